@@ -1,0 +1,25 @@
+/**
+ * Every state cell of the app. Cells that join subsystems live here; feature cells are defined
+ * beside their feature and re-exported here so screens import cells from one place.
+ */
+
+import { PlayerController, levelInfoFor } from "../features/player/player-controller";
+import { PlayerProgress } from "../features/player/player-progress";
+import type { PlayerStorage } from "../features/player/player-storage";
+import type { PreferencesStore } from "../platform/preferences-store";
+import { cell, controllerCell, seedCell } from "./graph";
+
+// ---- seeded at start-up -------------------------------------------------------------------------
+
+export const sharedPreferencesProvider = seedCell<PreferencesStore | null>(null, "sharedPreferencesProvider");
+export const playerStorageProvider = seedCell<PlayerStorage | null>(null, "playerStorageProvider");
+export const initialProgressProvider = seedCell<PlayerProgress>(PlayerProgress.empty, "initialProgressProvider");
+
+// ---- player progress ----------------------------------------------------------------------------
+
+export const playerControllerProvider = controllerCell<PlayerController, PlayerProgress>(
+  (get) => new PlayerController(get(initialProgressProvider), get(playerStorageProvider)),
+  "playerControllerProvider",
+);
+
+export const levelInfoProvider = cell((get) => levelInfoFor(get(playerControllerProvider.value)), "levelInfoProvider");

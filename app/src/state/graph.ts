@@ -1,0 +1,191 @@
+/**
+ * The state graph: one Jotai store holding every shared object as a cell (an atom).
+ *
+ * - Value cell: `cell((get, ctx) => ...)`, created lazily the first time it is read; `get` observes.
+ * - Seeded cell: a primitive atom set by start-up before anything reads it (`createGraph`).
+ * - Asynchronous cell: `asyncCell(read)`; `cell.state` offers loading / value / error and keeps the
+ *   previous value while the cell recomputes; `cell.promise` waits for the value.
+ * - Controller cell: `controllerCell(create)`; `cell.controller` is the controller object and
+ *   `cell.value` its current value, recomputed on every notification of the controller.
+ * - Clean-up steps: `ctx.onCleanup(fn)` inside a factory; they run before the cell is recomputed
+ *   and when the graph is torn down (`graph.dispose()`).
+ */
+import { type Atom, type Getter, type WritableAtom, atom, createStore } from "jotai/vanilla";
+import { unwrap } from "jotai/vanilla/utils";
+
+export type Store = ReturnType<typeof createStore>;
+
+// ---- clean-up registry ------------------------------------------------------------------------
+
+class Teardown {
+  private readonly steps = new Set<() => void>();
+  private disposed = false;
+
+  add(step: () => void): () => void {
+    if (this.disposed) {
+      step();
+      return () => {};
+    }
+    this.steps.add(step);
+    return () => this.steps.delete(step);
+  }
+
+  runAll(): void {
+    this.disposed = true;
+    const steps = [...this.steps];
+    this.steps.clear();
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // one failing clean-up must not stop the others
+      }
+    }
+  }
+}
+
+const teardownCell = atom(() => new Teardown());
+
+export interface CellContext {
+  /** Registers a clean-up step: it runs before this cell is recomputed and when the graph is torn down. */
+  onCleanup(step: () => void): void;
+}
+
+export type Factory<T> = (get: Getter, context: CellContext) => T;
+
+/** Wraps a factory so the clean-up steps of its previous run (in the same store) run before each new run. */
+function withCleanup<T>(factory: Factory<T>): (get: Getter) => T {
+  const previous = new WeakMap<Teardown, Array<() => void>>();
+  return (get) => {
+    const teardown = get(teardownCell);
+    for (const forget of previous.get(teardown) ?? []) forget();
+    const mine: Array<() => void> = [];
+    previous.set(teardown, mine);
+    return factory(get, {
+      onCleanup(step) {
+        let done = false;
+        const run = () => {
+          if (done) return;
+          done = true;
+          remove();
+          step();
+        };
+        const remove = teardown.add(run);
+        mine.push(run);
+      },
+    });
+  };
+}
+
+/** A value cell: created the first time it is read, recomputed when a cell it observes changes. */
+export function cell<T>(factory: Factory<T>, label: string): Atom<T> {
+  const a = atom(withCleanup(factory));
+  a.debugLabel = label;
+  return a;
+}
+
+// ---- seeded cells -------------------------------------------------------------------------------
+
+export type SeedCell<T> = WritableAtom<T, [T], void>;
+
+/** A cell start-up may seed; unseeded it holds `unseeded`. */
+export function seedCell<T>(unseeded: T, label: string): SeedCell<T> {
+  const cell = atom(unseeded);
+  cell.debugLabel = label;
+  return cell as SeedCell<T>;
+}
+
+export interface Graph {
+  readonly store: Store;
+  /** Runs every clean-up step; the graph is not used afterwards. */
+  dispose(): void;
+}
+
+/** A seed pairs a seeded cell with its value. */
+export type Seed = readonly [SeedCell<never>, unknown];
+export function seed<T>(cell: SeedCell<T>, value: T): Seed {
+  return [cell as unknown as SeedCell<never>, value];
+}
+
+export function createGraph(seeds: readonly Seed[] = []): Graph {
+  const store = createStore();
+  for (const [cell, value] of seeds) store.set(cell, value as never);
+  return {
+    store,
+    dispose: () => store.get(teardownCell).runAll(),
+  };
+}
+
+// ---- asynchronous cells -------------------------------------------------------------------------
+
+export type AsyncState<T> =
+  | { readonly phase: "loading"; readonly value: T | undefined; readonly error?: undefined }
+  | { readonly phase: "value"; readonly value: T; readonly error?: undefined }
+  | { readonly phase: "error"; readonly value: T | undefined; readonly error: unknown };
+
+export interface AsyncCell<T> {
+  /** The pending or settled value; reading it with `await store.get(cell.promise)` waits. */
+  readonly promise: Atom<Promise<T>>;
+  /** The current phase without waiting; while recomputing it keeps the previous value. */
+  readonly state: Atom<AsyncState<T>>;
+  /** The current value without waiting, the previous one while recomputing (undefined before the first). */
+  readonly current: Atom<T | undefined>;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export function asyncCell<T>(read: Factory<Promise<T> | T>, label: string): AsyncCell<T> {
+  const run = withCleanup(read);
+  const promise = atom(async (get) => run(get));
+  promise.debugLabel = label;
+  const settled = atom(async (get): Promise<Settled<T>> => {
+    try {
+      return { ok: true, value: await get(promise) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
+  // While `settled` is pending, `unwrap` offers the previous settled result (if any) as `prev`.
+  const unwrapped = unwrap(settled, (prev) => ({ pending: true as const, prev }));
+  const state = atom((get): AsyncState<T> => {
+    const u = get(unwrapped);
+    if ("pending" in u) return { phase: "loading", value: u.prev?.ok ? u.prev.value : undefined };
+    return u.ok ? { phase: "value", value: u.value } : { phase: "error", value: undefined, error: u.error };
+  });
+  state.debugLabel = `${label}.state`;
+  const current = atom((get) => get(state).value);
+  return { promise, state, current };
+}
+
+// ---- controller cells ---------------------------------------------------------------------------
+
+export interface Controller<V> {
+  readonly value: V;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ControllerCell<C extends Controller<V>, V> {
+  readonly controller: Atom<C>;
+  readonly value: Atom<V>;
+}
+
+export function controllerCell<C extends Controller<V>, V>(create: Factory<C>, label: string): ControllerCell<C, V> {
+  const controller = atom(withCleanup(create));
+  controller.debugLabel = label;
+  const version = atom(0);
+  const subscribed = new WeakSet<object>();
+  const value = atom(
+    (get, { setSelf }) => {
+      const c = get(controller);
+      get(version);
+      if (!subscribed.has(c)) {
+        subscribed.add(c);
+        c.subscribe(() => setSelf());
+      }
+      return c.value;
+    },
+    (_get, set) => set(version, (n) => n + 1),
+  );
+  value.debugLabel = `${label}.value`;
+  return { controller, value };
+}

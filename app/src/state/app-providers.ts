@@ -3,6 +3,7 @@
  * beside their feature and re-exported here so screens import cells from one place.
  */
 
+import { IdentityController, type PlayerIdentity } from "../features/avatar/identity-controller";
 import { PlayerController, levelInfoFor } from "../features/player/player-controller";
 import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
@@ -23,3 +24,10 @@ export const playerControllerProvider = controllerCell<PlayerController, PlayerP
 );
 
 export const levelInfoProvider = cell((get) => levelInfoFor(get(playerControllerProvider.value)), "levelInfoProvider");
+
+// ---- identity (name and avatar) -----------------------------------------------------------------
+
+export const identityProvider = controllerCell<IdentityController, PlayerIdentity>(
+  (get) => new IdentityController(get(sharedPreferencesProvider)),
+  "identityProvider",
+);

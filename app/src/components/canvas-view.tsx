@@ -1,0 +1,138 @@
+/**
+ * The one canvas view every painter draws through. It sizes the backing store for the device pixel
+ * ratio, hands the painter a context in logical pixels, and repaints only when the size, the painter
+ * or the inputs change (by `equals`, or a shallow comparison of plain objects and arrays).
+ * Without `width`/`height` it fills its parent and follows its size.
+ */
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+
+export type Painter<I> = (ctx: CanvasRenderingContext2D, width: number, height: number, inputs: I) => void;
+
+export interface CanvasViewProps<I> {
+  width?: number;
+  height?: number;
+  paint: Painter<I>;
+  inputs: I;
+  equals?: (a: I, b: I) => boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** Accessible name; without one the canvas is decoration and hidden from assistive technology. */
+  ariaLabel?: string;
+}
+
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) {
+    if (!Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+interface Painted<I> {
+  width: number;
+  height: number;
+  dpr: number;
+  paint: Painter<I>;
+  inputs: I;
+}
+
+/** Paints once into `canvas` at the given logical size (also used outside React, e.g. benchmarks). */
+export function paintInto<I>(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  dpr: number,
+  paint: Painter<I>,
+  inputs: I,
+) {
+  const pw = Math.max(1, Math.round(width * dpr));
+  const ph = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== pw) canvas.width = pw;
+  if (canvas.height !== ph) canvas.height = ph;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
+  ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
+  ctx.save();
+  try {
+    paint(ctx, width, height, inputs);
+  } finally {
+    ctx.restore();
+  }
+}
+
+export function CanvasView<I>({
+  width,
+  height,
+  paint,
+  inputs,
+  equals,
+  className,
+  style,
+  ariaLabel,
+}: CanvasViewProps<I>) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const last = useRef<Painted<I> | null>(null);
+  const fills = width === undefined || height === undefined;
+  const [measured, setMeasured] = useState<{ w: number; h: number } | null>(null);
+
+  useLayoutEffect(() => {
+    if (!fills) return;
+    const canvas = ref.current;
+    const parent = canvas?.parentElement;
+    if (!parent) return;
+    const read = () => {
+      const r = parent.getBoundingClientRect();
+      setMeasured((m) => (m && m.w === r.width && m.h === r.height ? m : { w: r.width, h: r.height }));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [fills]);
+
+  const w = width ?? measured?.w ?? 0;
+  const h = height ?? measured?.h ?? 0;
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || w <= 0 || h <= 0) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    const prev = last.current;
+    if (
+      prev &&
+      prev.width === w &&
+      prev.height === h &&
+      prev.dpr === dpr &&
+      prev.paint === paint &&
+      (equals ? equals(prev.inputs, inputs) : shallowEqual(prev.inputs, inputs))
+    ) {
+      return;
+    }
+    paintInto(canvas, w, h, dpr, paint, inputs);
+    last.current = { width: w, height: h, dpr, paint, inputs };
+  });
+
+  return (
+    <canvas
+      ref={ref}
+      className={className}
+      style={{
+        display: "block",
+        width: fills ? "100%" : w,
+        height: fills ? "100%" : h,
+        ...(fills ? { position: "absolute", inset: 0 } : null),
+        ...style,
+      }}
+      role={ariaLabel ? "img" : undefined}
+      aria-label={ariaLabel}
+      aria-hidden={ariaLabel ? undefined : true}
+    />
+  );
+}

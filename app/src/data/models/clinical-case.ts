@@ -1,0 +1,96 @@
+import { AnswerOption } from "./answer-option";
+import { Difficulty } from "./game-enums";
+import { type JsonObject, checkString, objectList, optInt, optString, optStringList, withPrefix } from "./json-fields";
+
+/** One clinical case. Its `title` is the title of the subject it belongs to. */
+export class ClinicalQuestion {
+  readonly id: string;
+  readonly title: string;
+  readonly scenario: string;
+  readonly prescription: readonly string[];
+  readonly prompt: string;
+  readonly totalPoints: number;
+  readonly options: readonly AnswerOption[];
+  readonly notes: readonly string[];
+  private correct: readonly AnswerOption[] | undefined;
+
+  constructor(fields: {
+    id: string;
+    title: string;
+    scenario?: string;
+    prescription?: readonly string[];
+    prompt?: string;
+    totalPoints?: number;
+    options?: readonly AnswerOption[];
+    notes?: readonly string[];
+  }) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.scenario = fields.scenario ?? "";
+    this.prescription = fields.prescription ?? [];
+    this.prompt = fields.prompt ?? "";
+    this.totalPoints = fields.totalPoints ?? 0;
+    this.options = fields.options ?? [];
+    this.notes = fields.notes ?? [];
+  }
+
+  /** The right options, in their order. */
+  get correctOptions(): readonly AnswerOption[] {
+    if (this.correct === undefined) this.correct = this.options.filter((o) => o.isCorrect);
+    return this.correct;
+  }
+
+  /** How many options the player must pick: the number of right options. */
+  get requiredSelections(): number {
+    return this.correctOptions.length;
+  }
+
+  get hasPrescription(): boolean {
+    return this.prescription.length > 0;
+  }
+
+  /** Reads a case; its own "title" is only type-checked, the case takes `subjectTitle`. */
+  static fromJson(json: JsonObject, subjectTitle = ""): ClinicalQuestion {
+    const id = optString(json, "id", "");
+    checkString(json, "title");
+    const scenario = optString(json, "scenario", "");
+    const prescription = optStringList(json, "prescription");
+    const prompt = optString(json, "prompt", "");
+    const difficulty = optString(json, "difficulty", "medium");
+    try {
+      Difficulty.fromJson(difficulty);
+    } catch (error) {
+      throw withPrefix(error, "difficulty");
+    }
+    const totalPoints = optInt(json, "totalPoints", 0);
+    const options = objectList(json, "options", AnswerOption.fromJson, undefined);
+    const notes = optStringList(json, "notes");
+    return new ClinicalQuestion({
+      id,
+      title: subjectTitle,
+      scenario,
+      prescription,
+      prompt,
+      totalPoints,
+      options,
+      notes,
+    });
+  }
+}
+
+/** A subject: an id and its cases. Its title lives on each of its cases. */
+export class Subject {
+  readonly id: string;
+  readonly questions: readonly ClinicalQuestion[];
+
+  constructor(id: string, questions: readonly ClinicalQuestion[]) {
+    this.id = id;
+    this.questions = questions;
+  }
+
+  static fromJson(json: JsonObject): Subject {
+    const id = optString(json, "id", "");
+    const title = optString(json, "title", "");
+    return new Subject(id, objectList(json, "questions", ClinicalQuestion.fromJson, title));
+  }
+}

@@ -1,10 +1,50 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
-// The service serves the built app and the API on one origin; in development the
-// Vite server forwards /api to a service started with `npm start -w server`.
+// The service serves the built app and the API on one origin; in development the Vite server
+// forwards /api to a service started with `npm start`.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new worker waits until every tab of the old version is closed: a running app never mixes
+      // files of two builds, and the next start gets the new one without asking.
+      registerType: "prompt",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/**/*", "icons/*"],
+      manifest: {
+        name: "Tirvano",
+        short_name: "تیروانو",
+        description: "کارآموزی داروخانه، به‌سبک بازی",
+        lang: "fa",
+        dir: "rtl",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#35B43F",
+        background_color: "#F4E7DE",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,woff,mp3,svg,png,json,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // The API (content endpoint included) is never answered by the worker: the app's own cache
+        // rules decide what is fresh.
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   base: "./",
   build: {
     outDir: "dist",

@@ -3,6 +3,8 @@
  * beside their feature and re-exported here so screens import cells from one place.
  */
 
+import { ApiClient } from "../data/api/api-client";
+import { type Account, AccountController } from "../features/account/account-controller";
 import { IdentityController, type PlayerIdentity } from "../features/avatar/identity-controller";
 import { PlayerController, levelInfoFor } from "../features/player/player-controller";
 import { PlayerProgress } from "../features/player/player-progress";
@@ -30,4 +32,21 @@ export const levelInfoProvider = cell((get) => levelInfoFor(get(playerController
 export const identityProvider = controllerCell<IdentityController, PlayerIdentity>(
   (get) => new IdentityController(get(sharedPreferencesProvider)),
   "identityProvider",
+);
+
+// ---- account and the service's API client -------------------------------------------------------
+
+/** The app's single API client, created on first use and kept for the whole run. */
+export const apiClientProvider = cell(() => new ApiClient(), "apiClientProvider");
+
+/** The account controller and its current `Account`, read at creation from the preferences store. */
+export const accountProvider = controllerCell<AccountController, Account>(
+  (get) =>
+    new AccountController(
+      get(apiClientProvider),
+      get(sharedPreferencesProvider),
+      get(playerControllerProvider.controller),
+      get(identityProvider.controller),
+    ),
+  "accountProvider",
 );

@@ -1,0 +1,226 @@
+/**
+ * The optional account: the token and phone of a signed-in player, the four account operations
+ * (request a code, sign in, sync, sign out) and the merge of the server's copy of the player at
+ * sign-in. Pure TypeScript: no React, no DOM.
+ */
+import { roundHalfAwayFromZero } from "../../core/format";
+import { ApiClient, ApiException, type JsonMap, MSG_UNREADABLE } from "../../data/api/api-client";
+import { debugLog } from "../../platform/debug-log";
+import type { PreferencesStore } from "../../platform/preferences-store";
+import { Avatar } from "../avatar/avatar";
+import type { IdentityController } from "../avatar/identity-controller";
+import type { PlayerController } from "../player/player-controller";
+
+export const ACCOUNT_TOKEN_KEY = "account_token_v1";
+export const ACCOUNT_PHONE_KEY = "account_phone_v1";
+
+/** Seconds a code stays valid when the service does not say. */
+export const DEFAULT_CODE_VALIDITY = 120;
+
+/** The account state: signed in when a non-empty token is present. Immutable. */
+export class Account {
+  constructor(
+    readonly token: string | null = null,
+    readonly phone: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly signedOut: Account = new Account();
+
+  get isSignedIn(): boolean {
+    return this.token !== null && this.token !== "";
+  }
+
+  /** The stored account; signed out when there is no store or nothing is stored. */
+  static load(prefs: PreferencesStore | null): Account {
+    if (!prefs) return Account.signedOut;
+    const token = prefs.getString(ACCOUNT_TOKEN_KEY);
+    const phone = prefs.getString(ACCOUNT_PHONE_KEY);
+    return token === null && phone === null ? Account.signedOut : new Account(token, phone);
+  }
+}
+
+/** The server's player record, checked member by member before anything of it is used. */
+interface ServerPlayer {
+  careerPoints: number;
+  completedStages: number[];
+  scoredQuestions: string[];
+  name: string | null;
+  avatar: Avatar | null;
+}
+
+class MalformedPlayerError extends TypeError {
+  constructor(what: string) {
+    super(`malformed player record: ${what}`);
+    this.name = "MalformedPlayerError";
+  }
+}
+
+const isMap = (value: unknown): value is JsonMap =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function wholeNumber(value: unknown, what: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new MalformedPlayerError(`${what} is not a number`);
+  const t = Math.trunc(value);
+  return t === 0 ? 0 : t;
+}
+
+function arrayOf<T>(value: unknown, what: string, item: (v: unknown) => T): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new MalformedPlayerError(`${what} is not a list`);
+  return value.map(item);
+}
+
+function readServerPlayer(player: JsonMap): ServerPlayer {
+  const rawProgress = player.progress ?? {};
+  if (!isMap(rawProgress)) throw new MalformedPlayerError("progress is not an object");
+  const points = rawProgress.careerPoints;
+  const careerPoints = points === undefined || points === null ? 0 : wholeNumber(points, "careerPoints");
+  const completedStages = arrayOf(rawProgress.completedStages, "completedStages", (v) =>
+    wholeNumber(v, "a completed stage"),
+  );
+  const scoredQuestions = arrayOf(rawProgress.scoredQuestions, "scoredQuestions", (v) => {
+    if (typeof v !== "string") throw new MalformedPlayerError("a scored question is not a text");
+    return v;
+  });
+
+  let name: string | null = null;
+  if (player.name !== undefined && player.name !== null) {
+    if (typeof player.name !== "string") throw new MalformedPlayerError("name is not a text");
+    name = player.name === "" ? null : player.name;
+  }
+
+  let avatar: Avatar | null = null;
+  if (player.avatar !== undefined && player.avatar !== null) {
+    if (!isMap(player.avatar)) throw new MalformedPlayerError("avatar is not an object");
+    if (Object.keys(player.avatar).length > 0) avatar = Avatar.fromJson(player.avatar);
+  }
+  return { careerPoints, completedStages, scoredQuestions, name, avatar };
+}
+
+type Listener = () => void;
+
+/**
+ * Owns the account. The token and phone are kept in the preferences store (each write awaited); the
+ * token never appears in a log line or an error text.
+ */
+export class AccountController {
+  private current: Account;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly _api: ApiClient,
+    private readonly prefs: PreferencesStore | null,
+    private readonly player: PlayerController,
+    private readonly identity: IdentityController,
+    initial: Account = Account.load(prefs),
+  ) {
+    this.current = initial;
+  }
+
+  get value(): Account {
+    return this.current;
+  }
+
+  /** Whether the account features are offered: whenever there is an API client. */
+  get isAvailable(): boolean {
+    return this._api instanceof ApiClient;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Asks the service to text a code to the phone; gives the seconds the code stays valid. */
+  async requestCode(phone: string): Promise<number> {
+    const answer = await this._api.post("/auth/request-otp", { phone, client: "android" });
+    const expiresIn = answer.expiresIn;
+    if (typeof expiresIn === "number" && Number.isFinite(expiresIn)) return Math.trunc(expiresIn);
+    return DEFAULT_CODE_VALIDITY;
+  }
+
+  /** Signs in with the code, stores the account, merges the server's copy of the player and syncs. */
+  async signIn(phone: string, code: string): Promise<void> {
+    const answer = await this._api.post("/auth/verify-otp", { phone, code });
+    const token = answer.token;
+    // Without a usable token nothing is stored: the answer is treated as unreadable.
+    if (typeof token !== "string" || token === "") throw new ApiException(0, MSG_UNREADABLE);
+    const player = answer.player ?? {};
+    const storedPhone = isMap(player) && typeof player.phone === "string" ? player.phone : phone;
+
+    if (this.prefs) {
+      await this.prefs.setString(ACCOUNT_TOKEN_KEY, token);
+      await this.prefs.setString(ACCOUNT_PHONE_KEY, storedPhone);
+    }
+    this.replace(new Account(token, storedPhone));
+
+    if (!isMap(player)) throw new MalformedPlayerError("player is not an object");
+    await this._adoptServerState(player);
+  }
+
+  /**
+   * The merge rule: the server's progress wins entirely only when it has strictly more career points;
+   * a non-empty server name and a non-empty server avatar replace the local ones. Ends with a sync.
+   */
+  async _adoptServerState(player: JsonMap): Promise<void> {
+    const server = readServerPlayer(player);
+    if (this.player.value.careerPoints < server.careerPoints) {
+      await this.player.adopt(new Set(server.completedStages), new Set(server.scoredQuestions), server.careerPoints);
+    }
+    if (server.name !== null) await this.identity.setName(server.name);
+    if (server.avatar !== null) await this.identity.setAvatar(server.avatar);
+    await this.sync();
+  }
+
+  /**
+   * Uploads the progress, then the name and avatar, as they are now. Service errors are logged and
+   * swallowed; a 401 means the token is no longer valid and signs the player out.
+   */
+  async sync(): Promise<void> {
+    const token = this.current.token;
+    if (!token) return;
+    const progress = this.player.value;
+    const identity = this.identity.value;
+    try {
+      await this._api.put(
+        "/me/progress",
+        {
+          careerPoints: roundHalfAwayFromZero(progress.careerPoints),
+          completedStages: [...progress.completedStages],
+          scoredQuestions: [...progress.scoredQuestionIds],
+        },
+        token,
+      );
+      await this._api.put("/me", { name: identity.name, avatar: identity.avatar.toJson() }, token);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      // A stale answer for a token that has since been replaced must not end the newer sign-in.
+      if (error.status === 401 && this.current.token === token) await this.signOut();
+      debugLog(`sync failed: ${error.message}`);
+    }
+  }
+
+  /** Forgets the account locally at once, then tells the service; the service's answer does not matter. */
+  async signOut(): Promise<void> {
+    const token = this.current.token;
+    if (this.prefs) {
+      await this.prefs.remove(ACCOUNT_TOKEN_KEY);
+      await this.prefs.remove(ACCOUNT_PHONE_KEY);
+    }
+    this.replace(Account.signedOut);
+    if (token) {
+      try {
+        await this._api.post("/auth/logout", undefined, token);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
+  }
+
+  private replace(next: Account): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

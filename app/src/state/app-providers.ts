@@ -10,6 +10,9 @@ import { PlayerController, levelInfoFor } from "../features/player/player-contro
 import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
 import type { PreferencesStore } from "../platform/preferences-store";
+import { SoundService } from "../core/audio/sound-service";
+import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
+import { haptics } from "../platform/haptics";
 import { cell, controllerCell, seedCell } from "./graph";
 
 // ---- seeded at start-up -------------------------------------------------------------------------
@@ -50,3 +53,17 @@ export const accountProvider = controllerCell<AccountController, Account>(
     ),
   "accountProvider",
 );
+
+// ---- sound --------------------------------------------------------------------------------------
+
+/** How audio players are made: Howler in the browser; tests seed a fake (wrapped, as cells hold no bare functions). */
+export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlayerFactory }>(
+  { create: howlerAudioPlayers },
+  "audioPlayerFactoryProvider",
+);
+
+export const soundServiceProvider = cell((get, ctx) => {
+  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics);
+  ctx.onCleanup(() => service.dispose());
+  return service;
+}, "soundServiceProvider");

@@ -1,13 +1,18 @@
 import { buildServer } from "./app";
+import { readSettings } from "./settings";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "0.0.0.0";
+const settings = readSettings();
+const app = await buildServer({ settings, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
 
-const app = await buildServer({ logger: true });
-await app.listen({ port, host });
-
+let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: finishing open requests and closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,0 +1,69 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "./schema";
+
+/** Schema steps in order; each runs once, inside one transaction with the others still pending. */
+const steps: { version: number; up: string[] }[] = [
+  {
+    version: 1,
+    up: [
+      `create table players (
+        id integer generated always as identity primary key,
+        public_id text not null unique,
+        phone text not null unique,
+        name text,
+        avatar jsonb,
+        career_points integer not null default 0,
+        completed_stages jsonb not null default '[]'::jsonb,
+        scored_questions jsonb not null default '[]'::jsonb,
+        progress_at timestamptz,
+        created_at timestamptz not null,
+        updated_at timestamptz not null
+      )`,
+      "create index players_league on players (career_points, public_id)",
+      `create table sessions (
+        token_hash text primary key,
+        player_id integer not null references players (id) on delete cascade,
+        created_at timestamptz not null,
+        last_used_at timestamptz not null
+      )`,
+      "create index sessions_player on sessions (player_id)",
+      `create table otp_codes (
+        id integer generated always as identity primary key,
+        phone text not null,
+        client_ip text not null,
+        code_hash text not null,
+        created_at timestamptz not null,
+        expires_at timestamptz not null,
+        attempts integer not null default 0,
+        spent boolean not null default false
+      )`,
+      "create index otp_codes_phone on otp_codes (phone, created_at)",
+      "create index otp_codes_client on otp_codes (client_ip, created_at)",
+      `create table content_revisions (
+        revision bigint primary key,
+        document text not null,
+        published_at timestamptz not null
+      )`,
+      "create table server_secrets (name text primary key, value text not null)",
+    ],
+  },
+];
+
+/** Key of the advisory lock that keeps two starting instances from migrating at once. */
+const MIGRATION_LOCK = 7_347_112;
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(tx);
+    await sql`create table if not exists schema_migrations (
+      version integer primary key,
+      applied_at timestamptz not null
+    )`.execute(tx);
+    const done = new Set((await tx.selectFrom("schema_migrations").select("version").execute()).map((r) => r.version));
+    for (const step of steps) {
+      if (done.has(step.version)) continue;
+      for (const statement of step.up) await sql.raw(statement).execute(tx);
+      await tx.insertInto("schema_migrations").values({ version: step.version, applied_at: new Date() }).execute();
+    }
+  });
+}

@@ -1,0 +1,66 @@
+import type { ColumnType, Generated } from "kysely";
+
+/** Array or object stored as jsonb: written through `jsonb()`, read back decoded. */
+type Json<T> = ColumnType<T, T, T>;
+
+export interface PlayersTable {
+  id: Generated<number>;
+  /** Opaque id shown to other players; never derived from the phone. */
+  public_id: string;
+  /** Canonical mobile number (09xxxxxxxxx). */
+  phone: string;
+  name: string | null;
+  avatar: Json<Record<string, number> | null>;
+  career_points: Generated<number>;
+  completed_stages: Json<number[]>;
+  scored_questions: Json<string[]>;
+  /** When progress was first uploaded; null while the server holds none. */
+  progress_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  player_id: number;
+  created_at: Date;
+  last_used_at: Date;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  phone: string;
+  client_ip: string;
+  /** HMAC of phone and code, hex. */
+  code_hash: string;
+  created_at: Date;
+  expires_at: Date;
+  attempts: Generated<number>;
+  spent: Generated<boolean>;
+}
+
+export interface ContentRevisionsTable {
+  revision: ColumnType<string, string | number, never>;
+  document: string;
+  published_at: Date;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  applied_at: Date;
+}
+
+export interface Database {
+  players: PlayersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  content_revisions: ContentRevisionsTable;
+  server_secrets: ServerSecretsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

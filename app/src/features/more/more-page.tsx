@@ -1,0 +1,6 @@
+import { AppScaffold } from "../../theme/ui";
+
+/** The tab's page; its content is still to come, so it shows the tab's title alone. */
+export function MorePage() {
+  return <AppScaffold title="پروفایل" />;
+}

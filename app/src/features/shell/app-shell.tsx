@@ -1,0 +1,56 @@
+/**
+ * The home screen: four pages behind the bottom tab bar. All four are built at once and kept alive;
+ * the hidden ones stay laid out (only invisible), so each keeps its scroll position and state.
+ */
+import { type ComponentType, useId, useState } from "react";
+import { LeaderboardPage } from "../leaderboard/leaderboard-page";
+import { LessonsPage } from "../lessons/lessons-page";
+import { MorePage } from "../more/more-page";
+import { TrailPage } from "../home/trail-page";
+import { type NavItem, WBottomNav } from "./w-bottom-nav";
+import "./shell.css";
+
+export interface ShellTab extends NavItem {
+  readonly page: ComponentType;
+}
+
+export const SHELL_TABS: readonly ShellTab[] = [
+  { icon: "route", label: "مسیر من", page: TrailPage },
+  { icon: "menu_book", label: "درسنامه", page: LessonsPage },
+  { icon: "emoji_events", label: "رتبه‌بندی", page: LeaderboardPage },
+  { icon: "person", label: "پروفایل", page: MorePage },
+];
+
+export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) {
+  const [selected, setSelected] = useState(0);
+  const id = useId();
+  return (
+    <div className="tv-shell">
+      <div className="tv-shell__pages">
+        {tabs.map((tab, index) => {
+          const active = index === selected;
+          const Page = tab.page;
+          return (
+            <section
+              key={tab.label}
+              id={`${id}-${index}`}
+              role="tabpanel"
+              aria-label={tab.label}
+              className={`tv-shell__page${active ? " tv-shell__page--active" : ""}`}
+              aria-hidden={active ? undefined : true}
+              inert={active ? undefined : true}
+            >
+              <Page />
+            </section>
+          );
+        })}
+      </div>
+      <WBottomNav
+        selected={selected}
+        items={tabs}
+        panelIdPrefix={id}
+        onSelect={(index) => setSelected((current) => (current === index ? current : index))}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+/** The first screen: the app's mark and title over the patterned backdrop, then the shell fades in. */
+import { type ReactNode, useEffect, useRef } from "react";
+import { CanvasView, type Painter } from "../../components/canvas-view";
+import { useNavigator } from "../../navigation/navigator";
+import { clock } from "../../platform/clock";
+import { BackdropPattern } from "../../theme/ui";
+import { Colors, Type } from "../../theme/type";
+import { AppShell } from "../shell/app-shell";
+import "./splash.css";
+
+export const SPLASH_MS = 1500;
+export const SHELL_FADE_MS = 380;
+export const SPLASH_FOOTER = "آموزش داروخانه با کیس‌های بالینی";
+
+/** The standard ease-in-out curve, cubic Bézier (0.42, 0, 0.58, 1). */
+export function easeInOut(t: number): number {
+  const x = Math.min(1, Math.max(0, t));
+  if (x === 0 || x === 1) return x;
+  const bx = (u: number) => 3 * (1 - u) * (1 - u) * u * 0.42 + 3 * (1 - u) * u * u * 0.58 + u * u * u;
+  const by = (u: number) => 3 * (1 - u) * u * u + u * u * u;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return by((lo + hi) / 2);
+}
+
+export interface MarkInputs {
+  /** 0..1: how much of the capsule is green, from its lower end. */
+  readonly fill: number;
+}
+
+/** A white badge holding a capsule tilted 45 degrees, filled green from its lower end. */
+export const _MarkPainter: Painter<MarkInputs> = (ctx, width, height, { fill }) => {
+  const s = width / 2;
+  const cx = width / 2;
+  const cy = height / 2;
+  const scale = Math.hypot(ctx.getTransform().a, ctx.getTransform().b) || 1;
+
+  ctx.save();
+  ctx.filter = `blur(${14 * scale}px)`;
+  ctx.beginPath();
+  ctx.arc(cx, cy + 5, s - 6, 0, Math.PI * 2);
+  ctx.fillStyle = "rgba(90, 64, 52, 0.102)";
+  ctx.fill();
+  ctx.restore();
+
+  ctx.beginPath();
+  ctx.arc(cx, cy, s - 6, 0, Math.PI * 2);
+  ctx.fillStyle = Colors.white;
+  ctx.fill();
+
+  ctx.beginPath();
+  ctx.arc(cx, cy, s - 1.5, 0, Math.PI * 2);
+  ctx.lineWidth = 1.4;
+  ctx.strokeStyle = "rgba(177, 160, 153, 0.35)";
+  ctx.stroke();
+
+  const w = 0.54 * s;
+  const l = 1.18 * s;
+  ctx.save();
+  ctx.translate(cx, cy);
+  ctx.rotate(-Math.PI / 4);
+  const capsule = new Path2D();
+  capsule.roundRect(-w / 2, -l / 2, w, l, 0.27 * s);
+  ctx.fillStyle = "#ecdfd6";
+  ctx.fill(capsule);
+
+  const level = easeInOut(fill);
+  if (level > 0) {
+    ctx.save();
+    ctx.clip(capsule);
+    ctx.fillStyle = Colors.green;
+    ctx.fillRect(-w / 2, l / 2 - l * level, w, l * level);
+    ctx.restore();
+  }
+
+  ctx.lineWidth = 2.4;
+  ctx.strokeStyle = "rgba(42, 148, 51, 0.3)";
+  ctx.stroke(capsule);
+  ctx.restore();
+};
+
+const FULL: MarkInputs = { fill: 1 };
+const MARK = 128;
+/** Room around the mark for its blurred shadow, which reaches past the square. */
+const MARK_BLEED = 48;
+
+const paintMarkWithBleed: Painter<MarkInputs> = (ctx, _w, _h, inputs) => {
+  ctx.translate(MARK_BLEED, MARK_BLEED);
+  _MarkPainter(ctx, MARK, MARK, inputs);
+};
+
+/** The 128 px mark; its canvas bleeds past the square so the shadow is not cut off. */
+function _Mark() {
+  return (
+    <div className="tv-splash__mark" style={{ width: MARK, height: MARK }}>
+      <CanvasView
+        width={MARK + 2 * MARK_BLEED}
+        height={MARK + 2 * MARK_BLEED}
+        paint={paintMarkWithBleed}
+        inputs={FULL}
+        style={{ margin: -MARK_BLEED }}
+      />
+    </div>
+  );
+}
+
+/** Brings the shell in with a fade of its own (the first screen of the stack has no transition). */
+function FadeIn({ children, durationMs }: { children: ReactNode; durationMs: number }) {
+  return (
+    <div className="tv-fade-in" style={{ animationDuration: `${durationMs}ms` }}>
+      {children}
+    </div>
+  );
+}
+
+export interface SplashScreenProps {
+  /** What replaces the splash; the app shell by default. */
+  home?: () => ReactNode;
+  durationMs?: number;
+}
+
+export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS }: SplashScreenProps) {
+  const nav = useNavigator();
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  useEffect(() => {
+    const timer = clock.setTimeout(() => {
+      const render = homeRef.current;
+      nav.replace({
+        key: "shell",
+        transition: "fade",
+        durationMs: SHELL_FADE_MS,
+        render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
+      });
+    }, durationMs);
+    return () => clock.clearTimeout(timer);
+  }, [nav, durationMs]);
+
+  return (
+    <div className="tv-splash">
+      <BackdropPattern />
+      <div className="tv-splash__centre">
+        <_Mark />
+        <h1 className="tv-splash__title" style={Type.hero()}>
+          تیروانو
+        </h1>
+      </div>
+      <p className="tv-splash__footer" style={Type.micro(Colors.muted)}>
+        {SPLASH_FOOTER}
+      </p>
+    </div>
+  );
+}

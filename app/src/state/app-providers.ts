@@ -13,6 +13,11 @@ import type { PreferencesStore } from "../platform/preferences-store";
 import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
+import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { buildStages } from "../features/stages/stage";
+import { contentCell } from "./content-state";
+import { mapNodesCell } from "./home-state";
+import { asyncCell } from "./graph";
 import { cell, controllerCell, seedCell } from "./graph";
 
 // ---- seeded at start-up -------------------------------------------------------------------------
@@ -67,3 +72,50 @@ export const soundServiceProvider = cell((get, ctx) => {
   ctx.onCleanup(() => service.dispose());
   return service;
 }, "soundServiceProvider");
+
+// ---- content, islands and trail -----------------------------------------------------------------
+
+/** The one content repository, over the preferences store (which may be absent). */
+export const contentRepositoryProvider = cell((get, { onCleanup }) => {
+  const repository = new ContentRepository(new ContentCache(get(sharedPreferencesProvider)));
+  onCleanup(() => repository.dispose());
+  return repository;
+}, "contentRepositoryProvider");
+
+/** The current bundle: loaded once, then replaced by each newer bundle the repository announces. */
+export const contentProvider = contentCell(contentRepositoryProvider, "contentProvider");
+
+export const miniGamesProvider = asyncCell(
+  async (get) => (await get(contentProvider.promise)).miniGames,
+  "miniGamesProvider",
+);
+export const miniGameQuizProvider = asyncCell(
+  async (get) => (await get(miniGamesProvider.promise)).quiz,
+  "miniGameQuizProvider",
+);
+export const miniGameTrueFalseProvider = asyncCell(
+  async (get) => (await get(miniGamesProvider.promise)).trueFalse,
+  "miniGameTrueFalseProvider",
+);
+export const miniGameMatchingProvider = asyncCell(
+  async (get) => (await get(miniGamesProvider.promise)).matching,
+  "miniGameMatchingProvider",
+);
+export const miniGameBasketProvider = asyncCell(
+  async (get) => (await get(miniGamesProvider.promise)).basket,
+  "miniGameBasketProvider",
+);
+
+export const lessonTopicsProvider = asyncCell(
+  async (get) => (await get(contentProvider.promise)).lessonTopics,
+  "lessonTopicsProvider",
+);
+
+/** The islands of the current content. */
+export const stagesProvider = asyncCell(
+  async (get) => buildStages(await get(contentProvider.promise)),
+  "stagesProvider",
+);
+
+/** One trail node per island; keeps the previous islands while new ones are built. */
+export const mapNodesProvider = mapNodesCell(stagesProvider, playerControllerProvider.value, "mapNodesProvider");

@@ -3,6 +3,7 @@
  * beside their feature and re-exported here so screens import cells from one place.
  */
 
+import { type HttpTransport, fetchTransport } from "../platform/http";
 import { ApiClient } from "../data/api/api-client";
 import { type Account, AccountController } from "../features/account/account-controller";
 import { IdentityController, type PlayerIdentity } from "../features/avatar/identity-controller";
@@ -44,8 +45,17 @@ export const identityProvider = controllerCell<IdentityController, PlayerIdentit
 
 // ---- account and the service's API client -------------------------------------------------------
 
+/** The HTTP transport under the API client: `fetch` in the app; tests seed a stand-in (wrapped, as cells hold no bare functions). */
+export const httpTransportProvider = seedCell<{ readonly send: HttpTransport }>(
+  { send: fetchTransport },
+  "httpTransportProvider",
+);
+
 /** The app's single API client, created on first use and kept for the whole run. */
-export const apiClientProvider = cell(() => new ApiClient(), "apiClientProvider");
+export const apiClientProvider = cell(
+  (get) => new ApiClient({ transport: get(httpTransportProvider).send }),
+  "apiClientProvider",
+);
 
 /** The account controller and its current `Account`, read at creation from the preferences store. */
 export const accountProvider = controllerCell<AccountController, Account>(

@@ -116,18 +116,26 @@ export class PlayerService {
    */
   async league(playerId: number): Promise<Standing[]> {
     type Row = { public_id: string; name: string | null; career_points: number; own: number };
+    // Candidates: up to 14 with the same points (lowest ids first), 14 above and 14 below (nearest
+    // points first, lowest ids first); the nearest 14 of these are the nearest 14 of all.
     const result = await sql<Row>`
-      with me as (select career_points, public_id from players where id = ${playerId})
+      with me as (select id, career_points from players where id = ${playerId})
       (select p.public_id, p.name, p.career_points, me.career_points as own
          from players p, me
-        where (p.career_points, p.public_id) > (me.career_points, me.public_id)
+        where p.career_points = me.career_points and p.id <> me.id
+        order by p.public_id asc
+        limit ${LEAGUE_SIZE})
+      union all
+      (select p.public_id, p.name, p.career_points, me.career_points as own
+         from players p, me
+        where p.career_points > me.career_points
         order by p.career_points asc, p.public_id asc
         limit ${LEAGUE_SIZE})
       union all
       (select p.public_id, p.name, p.career_points, me.career_points as own
          from players p, me
-        where (p.career_points, p.public_id) < (me.career_points, me.public_id)
-        order by p.career_points desc, p.public_id desc
+        where p.career_points < me.career_points
+        order by p.career_points desc, p.public_id asc
         limit ${LEAGUE_SIZE})`.execute(this.db);
     const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return result.rows

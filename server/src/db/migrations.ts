@@ -47,6 +47,15 @@ const steps: { version: number; up: string[] }[] = [
       "create table server_secrets (name text primary key, value text not null)",
     ],
   },
+  {
+    // Ids order byte by byte, as the service compares them, whatever the database's locale; the
+    // players just below a league's centre are read highest points first, lowest id first.
+    version: 2,
+    up: [
+      'alter table players alter column public_id type text collate "C"',
+      "create index players_league_down on players (career_points desc, public_id asc)",
+    ],
+  },
 ];
 
 /** Key of the advisory lock that keeps two starting instances from migrating at once. */

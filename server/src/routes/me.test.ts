@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Avatar } from "../../../app/src/features/avatar/avatar";
+import { BODY_LIMIT } from "../app";
+import { Messages } from "../messages";
+import { freshPhone, startTestServer, type TestServer } from "../test-support";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const avatar = Avatar.seeded(7).toJson();
+const putProgress = (token: string, payload: unknown) =>
+  server.call({ method: "PUT", url: "/api/v1/me/progress", token, payload: payload as object });
+const putProfile = (token: string, payload: unknown) =>
+  server.call({ method: "PUT", url: "/api/v1/me", token, payload: payload as object });
+const leaderboard = (token: string) => server.call({ method: "GET", url: "/api/v1/leaderboard", token });
+
+/** What a later sign-in of the phone gets back as its player. */
+async function playerOf(phone: string): Promise<Record<string, unknown>> {
+  server.advance(61_000);
+  return (await server.signIn(phone)).body.player as Record<string, unknown>;
+}
+
+describe("progress and profile", () => {
+  it("a new sign-in carries progress, name and avatar uploaded before", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const progress = { careerPoints: 120, completedStages: [0, 1, 2], scoredQuestions: ["q1", "q7", "q3"] };
+    expect((await putProgress(token, progress)).statusCode).toBe(204);
+    expect((await putProfile(token, { name: "  سارا رضایی ", avatar })).statusCode).toBe(204);
+    expect(await playerOf(phone)).toEqual({ phone, name: "سارا رضایی", avatar, progress });
+  });
+
+  it("the last upload wins and repeated entries are kept once", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    await putProgress(token, { careerPoints: 50, completedStages: [0, 1], scoredQuestions: ["a", "b"] });
+    await putProgress(token, { careerPoints: 40, completedStages: [1, 1, 0], scoredQuestions: ["b", "a", "b"] });
+    expect((await playerOf(phone)).progress).toEqual({
+      careerPoints: 40,
+      completedStages: [1, 0],
+      scoredQuestions: ["b", "a"],
+    });
+  });
+
+  it("a name alone keeps the avatar, and an avatar alone keeps the name", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    await putProfile(token, { name: "نگار", avatar });
+    await putProfile(token, { name: "نگار کریمی" });
+    const other = Avatar.seeded(99).toJson();
+    await putProfile(token, { avatar: other });
+    expect(await playerOf(phone)).toMatchObject({ name: "نگار کریمی", avatar: other });
+  });
+
+  it("one player's token writes only that player", async () => {
+    const alice = freshPhone();
+    const bob = freshPhone();
+    const a = await server.signIn(alice);
+    const b = await server.signIn(bob);
+    await putProgress(b.token, { careerPoints: 10, completedStages: [0], scoredQuestions: ["x"] });
+    await putProfile(b.token, { name: "بابک", avatar });
+    await putProgress(a.token, { careerPoints: 999, completedStages: [0, 1, 2, 3], scoredQuestions: [] });
+    await putProfile(a.token, { name: "آلیس" });
+    expect(await playerOf(bob)).toEqual({
+      phone: bob,
+      name: "بابک",
+      avatar,
+      progress: { careerPoints: 10, completedStages: [0], scoredQuestions: ["x"] },
+    });
+  });
+});
+
+describe("what is refused, with nothing stored", () => {
+  const good = { careerPoints: 5, completedStages: [0], scoredQuestions: ["q"] };
+  it.each([
+    ["points as text", { ...good, careerPoints: "5" }],
+    ["fractional points", { ...good, careerPoints: 5.5 }],
+    ["points past 32 bits", { ...good, careerPoints: 2 ** 31 }],
+    ["a negative stage", { ...good, completedStages: [-1] }],
+    ["a stage as text", { ...good, completedStages: ["0"] }],
+    ["a numeric question id", { ...good, scoredQuestions: [5] }],
+    ["an id of 201 characters", { ...good, scoredQuestions: ["x".repeat(201)] }],
+    ["50,001 ids", { ...good, scoredQuestions: Array.from({ length: 50_001 }, (_, i) => `${i}`) }],
+    ["a missing list", { careerPoints: 5, completedStages: [0] }],
+    ["a list that is an object", { ...good, completedStages: { 0: 0 } }],
+    ["an array body", [good]],
+  ])("progress with %s", async (_label, payload) => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const res = await putProgress(token, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: Messages.badRequest });
+    expect((await playerOf(phone)).progress).toBeUndefined();
+  });
+
+  it.each([
+    ["an empty name", { name: "   " }, Messages.badName],
+    ["a name of 41 letters", { name: "ب".repeat(41) }, Messages.badName],
+    ["a name with a line break", { name: "علی\nرضا" }, Messages.badName],
+    ["an avatar missing a field", { avatar: { ...avatar, hat: undefined } }, Messages.badRequest],
+    ["an avatar with an extra field", { avatar: { ...avatar, crown: 1 } }, Messages.badRequest],
+    ["an avatar field as text", { avatar: { ...avatar, skin: "2" } }, Messages.badRequest],
+    ["a fractional avatar field", { avatar: { ...avatar, skin: 2.5 } }, Messages.badRequest],
+    ["a good name with a bad avatar", { name: "مینا", avatar: { ...avatar, eyes: null } }, Messages.badRequest],
+  ])("profile with %s", async (_label, payload, message) => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const res = await putProfile(token, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    const player = await playerOf(phone);
+    expect(player.name).toBeUndefined();
+    expect(player.avatar).toBeUndefined();
+  });
+
+  it("accepts a name of exactly 40 letters once trimmed", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const name = "ک".repeat(40);
+    expect((await putProfile(token, { name: ` ${name} ` })).statusCode).toBe(204);
+    expect((await playerOf(phone)).name).toBe(name);
+  });
+
+  it.each([
+    ["malformed JSON", '{"careerPoints": 5,', 400, Messages.badRequest],
+    [
+      "a body over 1 MB",
+      JSON.stringify({ ...good, scoredQuestions: Array(6000).fill("y".repeat(190)) }),
+      413,
+      Messages.tooLarge,
+    ],
+    [
+      "a prototype-poisoning body",
+      '{"careerPoints":1,"completedStages":[],"scoredQuestions":[],"__proto__":{"x":1}}',
+      400,
+      Messages.badRequest,
+    ],
+  ])("%s", async (_label, body, status, message) => {
+    if (status === 413) expect(body.length).toBeGreaterThan(BODY_LIMIT);
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const res = await server.call({
+      method: "PUT",
+      url: "/api/v1/me/progress",
+      token,
+      headers: { "content-type": "application/json; charset=utf-8" },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+    expect((await playerOf(phone)).progress).toBeUndefined();
+  });
+
+  it("a write without a token or with a revoked one changes nothing", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    await server.call({ method: "POST", url: "/api/v1/auth/logout", token });
+    expect((await putProgress(token, good)).statusCode).toBe(401);
+    expect((await server.call({ method: "PUT", url: "/api/v1/me", payload: { name: "x" } })).statusCode).toBe(401);
+    expect((await playerOf(phone)).progress).toBeUndefined();
+  });
+});
+
+describe("leaderboard", () => {
+  it("gives the 14 players nearest by points, never the player, ranked, with opaque ids", async () => {
+    // A separate league far above everyone else in this file.
+    const base = 1_000_000;
+    const others: { phone: string; points: number; name: string }[] = [];
+    for (let i = 0; i < 20; i++) others.push({ phone: freshPhone(), points: base + i * 10, name: `بازیکن ${i}` });
+    for (const o of others) {
+      const { token } = await server.signIn(o.phone);
+      await putProgress(token, { careerPoints: o.points, completedStages: [], scoredQuestions: [] });
+      await putProfile(token, { name: o.name });
+    }
+    const me = freshPhone();
+    const { token } = await server.signIn(me);
+    await putProgress(token, { careerPoints: base + 42, completedStages: [], scoredQuestions: [] });
+    const res = await leaderboard(token);
+    expect(res.statusCode).toBe(200);
+    const { standings } = res.json() as { standings: { id: string; name: string; score: number }[] };
+    // nearest to base+42: 40, 50, 30, 60, 20, 70, 10, 80, 0, 90, 100, 110, 120, 130 (the ones above win
+    // once the ones below run out)
+    const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((i) => base + i * 10).reverse();
+    expect(standings.map((s) => s.score)).toEqual(expected);
+    expect(standings.map((s) => s.name)).toEqual(expected.map((p) => `بازیکن ${(p - base) / 10}`));
+    for (const s of standings) {
+      expect(s.id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      expect(s.id).not.toContain(others[0].phone.slice(1));
+    }
+    expect(new Set(standings.map((s) => s.id)).size).toBe(14);
+  });
+
+  it("breaks ties of distance by id and names unnamed players «کارآموز»", async () => {
+    const base = 5_000_000;
+    const tied: { phone: string; token: string }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const phone = freshPhone();
+      const { token } = await server.signIn(phone);
+      await putProgress(token, { careerPoints: base, completedStages: [], scoredQuestions: [] });
+      tied.push({ phone, token });
+    }
+    const me = await server.signIn(freshPhone());
+    await putProgress(me.token, { careerPoints: base, completedStages: [], scoredQuestions: [] });
+    const { standings } = (await leaderboard(me.token)).json() as { standings: { id: string; name: string }[] };
+    expect(standings).toHaveLength(14);
+    const ids = standings.map((s) => s.id);
+    const tiedIds = await server.db
+      .selectFrom("players")
+      .select("public_id")
+      .where(
+        "phone",
+        "in",
+        tied.map((t) => t.phone),
+      )
+      .execute();
+    expect(ids).toEqual(
+      tiedIds
+        .map((r) => r.public_id)
+        .sort()
+        .slice(0, 14),
+    );
+    expect(standings.every((s) => s.name === "کارآموز")).toBe(true);
+    // a tied player's own league leaves that player out
+    const own = await server.db
+      .selectFrom("players")
+      .select("public_id")
+      .where("phone", "=", tied[3].phone)
+      .executeTakeFirstOrThrow();
+    const seen = ((await leaderboard(tied[3].token)).json().standings as { id: string }[]).map((s) => s.id);
+    expect(seen).toHaveLength(14);
+    expect(seen).not.toContain(own.public_id);
+  });
+});

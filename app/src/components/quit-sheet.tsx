@@ -1,0 +1,38 @@
+/** The modal question whether to leave the stage being played. */
+import type { Navigator } from "../navigation/navigator";
+import { Colors, Type } from "../theme/type";
+import { Panel, PrimaryButton, QuietButton } from "../theme/ui";
+import "./quit-sheet.css";
+
+export const QUIT_TITLE = "از این مرحله بیرون بروم؟";
+export const QUIT_WARNING = "پیشرفت این مرحله ذخیره نمی‌شود و باید از اول شروع کنی.";
+export const QUIT_STAY = "ادامه می‌دهم";
+export const QUIT_LEAVE = "بیرون رفتن";
+
+/** The sheet's content; `onAnswer(true)` leaves, `onAnswer(false)` stays. */
+export function QuitSheet({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+  return (
+    <div className="tv-quit">
+      <Panel fill={Colors.white} radius={28} padding="22px 22px 12px">
+        <div className="tv-quit__handle" aria-hidden="true" />
+        <h2 className="tv-quit__title" style={Type.display(Colors.ink)}>
+          {QUIT_TITLE}
+        </h2>
+        <p className="tv-quit__warning" style={Type.body(Colors.softInk)}>
+          {QUIT_WARNING}
+        </p>
+        <PrimaryButton label={QUIT_STAY} fill={Colors.green} textColor={Colors.white} onPress={() => onAnswer(false)} />
+        <QuietButton label={QUIT_LEAVE} onPress={() => onAnswer(true)} />
+      </Panel>
+    </div>
+  );
+}
+
+/**
+ * Asks whether to leave the stage: true to leave, false to stay. Closing the sheet any other way
+ * (a tap outside it, the back action) counts as staying.
+ */
+export async function showQuitSheet(nav: Navigator): Promise<boolean> {
+  const answer = await nav.showSheet<boolean>((close) => <QuitSheet onAnswer={close} />, { label: QUIT_TITLE });
+  return answer === true;
+}

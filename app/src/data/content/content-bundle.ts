@@ -73,7 +73,8 @@ export class ContentBundle {
   readonly subjects: readonly Subject[];
   readonly miniGames: MiniGameBank;
   readonly lessonTopics: readonly LessonTopic[];
-  private allQuestions: readonly ClinicalQuestion[] | undefined;
+  /** Every case of every subject, subject by subject, in document order. */
+  readonly questions: readonly ClinicalQuestion[];
 
   constructor(fields: {
     revision?: number;
@@ -87,25 +88,17 @@ export class ContentBundle {
     this.subjects = fields.subjects ?? [];
     this.miniGames = fields.miniGames ?? MiniGameBank.empty;
     this.lessonTopics = fields.lessonTopics ?? [];
+    const all: ClinicalQuestion[] = [];
+    for (const subject of this.subjects) for (const q of subject.questions) all.push(q);
+    this.questions = all;
   }
 
   /** One shared empty bundle: revision 0, published at the epoch, nothing inside. */
   static readonly empty: ContentBundle = new ContentBundle({});
 
-  /** Every case of every subject, subject by subject, in document order. */
-  get questions(): readonly ClinicalQuestion[] {
-    if (this.allQuestions === undefined) {
-      const all: ClinicalQuestion[] = [];
-      for (const subject of this.subjects) for (const q of subject.questions) all.push(q);
-      this.allQuestions = all;
-    }
-    return this.allQuestions;
-  }
-
   /** True when there is no case at all (subjects without cases count as empty content). */
   get isEmpty(): boolean {
-    for (const subject of this.subjects) if (subject.questions.length > 0) return false;
-    return true;
+    return this.questions.length === 0;
   }
 
   /**

@@ -12,7 +12,8 @@ export class ClinicalQuestion {
   readonly totalPoints: number;
   readonly options: readonly AnswerOption[];
   readonly notes: readonly string[];
-  private correct: readonly AnswerOption[] | undefined;
+  /** The right options, in their order. */
+  readonly correctOptions: readonly AnswerOption[];
 
   constructor(fields: {
     id: string;
@@ -32,12 +33,7 @@ export class ClinicalQuestion {
     this.totalPoints = fields.totalPoints ?? 0;
     this.options = fields.options ?? [];
     this.notes = fields.notes ?? [];
-  }
-
-  /** The right options, in their order. */
-  get correctOptions(): readonly AnswerOption[] {
-    if (this.correct === undefined) this.correct = this.options.filter((o) => o.isCorrect);
-    return this.correct;
+    this.correctOptions = this.options.filter((o) => o.isCorrect);
   }
 
   /** How many options the player must pick: the number of right options. */

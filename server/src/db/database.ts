@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import { Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
 import pg from "pg";
+import { lockDataDir } from "./data-dir-lock";
 import { migrate } from "./migrations";
 import { PgliteDialect } from "./pglite-dialect";
 import type { Database } from "./schema";
@@ -42,8 +43,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(options.dataDir, { recursive: true });
-    const pglite = await PGlite.create({ dataDir: options.dataDir });
-    db = new Kysely<Database>({ dialect: new PgliteDialect(pglite) });
+    const unlock = lockDataDir(options.dataDir);
+    let pglite: PGlite;
+    try {
+      pglite = await PGlite.create({ dataDir: options.dataDir });
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+    db = new Kysely<Database>({ dialect: new PgliteDialect(pglite, unlock) });
   }
   try {
     await migrate(db);

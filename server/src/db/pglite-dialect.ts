@@ -20,12 +20,16 @@ import {
  * out to one user at a time: a transaction owns it from BEGIN to COMMIT and other queries wait.
  */
 export class PgliteDialect implements Dialect {
-  constructor(private readonly pglite: PGlite) {}
+  /** `onDestroy` runs after the database has been closed. */
+  constructor(
+    private readonly pglite: PGlite,
+    private readonly onDestroy: () => void = () => {},
+  ) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
   createDriver(): Driver {
-    return new PgliteDriver(this.pglite);
+    return new PgliteDriver(this.pglite, this.onDestroy);
   }
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new PostgresIntrospector(db);
@@ -58,7 +62,10 @@ class PgliteDriver implements Driver {
   private tail: Promise<void> = Promise.resolve();
   private releaseCurrent: (() => void) | null = null;
 
-  constructor(private readonly pglite: PGlite) {
+  constructor(
+    private readonly pglite: PGlite,
+    private readonly onDestroy: () => void,
+  ) {
     this.connection = new PgliteConnection(pglite);
   }
 
@@ -98,6 +105,10 @@ class PgliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.tail;
-    await this.pglite.close();
+    try {
+      await this.pglite.close();
+    } finally {
+      this.onDestroy();
+    }
   }
 }

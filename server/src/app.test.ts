@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Messages } from "./messages";
+import { startTestServer, type TestServer } from "./test-support";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ settings: { corsOrigins: ["https://app.tirvano.test"] } });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe("service frame", () => {
+  it("answers /healthz and gives each answer a request id", async () => {
+    const res = await server.call({ method: "GET", url: "/healthz" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(res.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("sends security headers with a policy that keeps scripts, media and workers on the origin", async () => {
+    const res = await server.call({ method: "GET", url: "/healthz" });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("media-src 'self'");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["https://app.tirvano.test", "https://app.tirvano.test"],
+    ["https://evil.example", undefined],
+  ])("cross-origin calls from %s", async (origin, allowed) => {
+    const res = await server.call({
+      method: "OPTIONS",
+      url: "/api/v1/leaderboard",
+      headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+    });
+    expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+
+  it("unknown paths get 404 with a Persian message", async () => {
+    const res = await server.call({ method: "GET", url: "/api/v1/nothing-here" });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: Messages.notFound });
+  });
+
+  it("a body that is not a JSON object is refused and sends nothing", async () => {
+    const sent = server.sms.sent.length;
+    const res = await server.call({
+      method: "POST",
+      url: "/api/v1/auth/request-otp",
+      headers: { "content-type": "text/plain" },
+      payload: "09121234567",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: Messages.badRequest });
+    expect(server.sms.sent.length).toBe(sent);
+  });
+});

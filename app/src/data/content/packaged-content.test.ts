@@ -176,6 +176,16 @@ describe("packaged lessons", () => {
     expect(hidden.map(({ id }) => id)).toEqual([]);
   });
 
+  it("never leaves a heading at the foot of a page (the reader puts two blocks on each page)", () => {
+    const stranded = rawTopics.flatMap((t) =>
+      t.lessons.filter((l) => {
+        const shown = (l.blocks ?? []).filter((b) => (b.text ?? "").trim() !== "");
+        return shown.some((b, i) => b.type === "heading" && i % 2 === 1);
+      }),
+    );
+    expect(stranded.map((l) => l.id)).toEqual([]);
+  });
+
   it("opens lessons one by one as the trail is played, starting from zero", () => {
     const stages = buildStages(bundle);
     // A played island is worth its four cases plus an ordinary mini-game of eight successes.

@@ -1,0 +1,62 @@
+import { expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { AppScaffold } from "../../theme/ui";
+import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
+
+function TallPage({ name }: { name: string }) {
+  return (
+    <AppScaffold title={name}>
+      <div style={{ height: 3000 }} data-testid={`${name}-content`}>
+        {name}
+      </div>
+    </AppScaffold>
+  );
+}
+
+const tabs: ShellTab[] = SHELL_TABS.map((tab) => ({ ...tab, page: () => <TallPage name={`صفحهٔ ${tab.label}`} /> }));
+
+it("starts on the first tab, at the right edge and green; the others are muted", async () => {
+  const screen = await render(
+    <div dir="rtl" style={{ height: 844 }}>
+      <AppShell tabs={tabs} />
+    </div>,
+  );
+  const items = SHELL_TABS.map((t) => screen.getByRole("tab", { name: t.label }).element() as HTMLElement);
+  expect(items.map((el) => el.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
+  expect(items.map((el) => getComputedStyle(el.querySelector(".tv-icon")!).color)).toEqual([
+    "rgb(53, 180, 63)",
+    "rgb(195, 180, 171)",
+    "rgb(195, 180, 171)",
+    "rgb(195, 180, 171)",
+  ]);
+  expect(items[0].getBoundingClientRect().right).toBeCloseTo(390, 0);
+  expect(items[3].getBoundingClientRect().left).toBeCloseTo(0, 0);
+  const bar = screen.container.querySelector(".tv-bottom-nav__bar")!;
+  expect(bar.getBoundingClientRect().height).toBe(62);
+  expect(bar.getBoundingClientRect().bottom).toBeCloseTo(844, 0);
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeVisible();
+  await expect.element(screen.getByTestId("صفحهٔ درسنامه-content")).not.toBeVisible();
+});
+
+it("keeps every page alive: switching tabs keeps each page's scroll position", async () => {
+  const screen = await render(
+    <div dir="rtl" style={{ height: 844 }}>
+      <AppShell tabs={tabs} />
+    </div>,
+  );
+  const bodies = [...screen.container.querySelectorAll<HTMLElement>(".tv-scaffold__body")];
+  expect(bodies).toHaveLength(4);
+  bodies[0].scrollTop = 700;
+  await screen.getByRole("tab", { name: "درسنامه" }).click();
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ درسنامه" })).toBeVisible();
+  expect(screen.getByRole("tab", { name: "درسنامه" }).element().getAttribute("aria-selected")).toBe("true");
+  bodies[1].scrollTop = 200;
+  await screen.getByRole("tab", { name: "مسیر من" }).click();
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeVisible();
+  expect(bodies[0].scrollTop).toBe(700);
+  expect(bodies[1].scrollTop).toBe(200);
+  // tapping the selected tab again changes nothing
+  await screen.getByRole("tab", { name: "مسیر من" }).click();
+  expect(bodies[0].scrollTop).toBe(700);
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, createServer } from "node:http";
-import { type AddressInfo, createServer as createTcpServer } from "node:net";
+import { type AddressInfo, type Socket, createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, ApiException } from "./api-client";
 
@@ -81,6 +81,16 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
 
 let base = "";
 let refusedBase = "";
+const rawServers: ReturnType<typeof createTcpServer>[] = [];
+const rawBases: Record<string, string> = {};
+
+/** A bare TCP server that treats every connection the same way, to break the HTTP exchange. */
+async function rawServer(name: string, onConnection: (socket: Socket) => void): Promise<void> {
+  const raw = createTcpServer(onConnection);
+  await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+  rawServers.push(raw);
+  rawBases[name] = `http://127.0.0.1:${(raw.address() as AddressInfo).port}/api/v1`;
+}
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -91,9 +101,12 @@ beforeAll(async () => {
   const port = (probe.address() as AddressInfo).port;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   refusedBase = `http://127.0.0.1:${port}/api/v1`;
+  await rawServer("closes", (socket) => socket.once("data", () => socket.destroy()));
+  await rawServer("garbage", (socket) => socket.once("data", () => socket.end("NOT HTTP AT ALL\r\n\r\n")));
 });
 
 afterAll(async () => {
+  for (const raw of rawServers) raw.close();
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
@@ -159,6 +172,14 @@ describe("ApiClient failures", () => {
     const error = await failure(client().post(path, { phone: "09120000000" }));
     expect(error.status).toBe(status);
     expect(error.message).toBe(message);
+  });
+
+  it.each([
+    ["closes the connection without answering", "closes"],
+    ["answers with something that is not HTTP", "garbage"],
+  ])("a server that %s is a broken connection", async (_label, name) => {
+    const error = await failure(new ApiClient({ baseUrl: rawBases[name], timeoutMs: 2000 }).get("/leaderboard"));
+    expect([error.status, error.message]).toEqual([0, "ارتباط با سرور قطع شد. دوباره امتحان کن."]);
   });
 
   it("a refused connection is the no-internet case", async () => {

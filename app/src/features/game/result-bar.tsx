@@ -1,0 +1,66 @@
+/**
+ * The panel that rises from the bottom of a graded question: the verdict, a count-up of the points
+ * earned with a click for every number shown, and the ways on (next question or end of the stage,
+ * and the answer key).
+ */
+import { useEffect, useRef } from "react";
+import { useTimeline } from "../../components/timeline";
+import { faDigits } from "../../core/format";
+import { haptics } from "../../platform/haptics";
+import { Colors, PrimaryButton, QuietButton, Type, VerdictDot } from "../../theme/ui";
+import { countCurve, countShown, easeOutCubic, verdictFor } from "./answer-rules";
+
+export const RISE_MS = 620;
+
+export interface ResultBarProps {
+  earned: number;
+  totalPoints: number;
+  isLast: boolean;
+  onAnswerKey: () => void;
+  onNext: () => void;
+}
+
+function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultBarProps) {
+  const rise = useTimeline(RISE_MS);
+  const verdict = verdictFor(earned, totalPoints);
+  const shown = countShown(countCurve(rise), earned);
+  const lastShown = useRef(-1);
+
+  useEffect(() => {
+    if (shown === lastShown.current) return;
+    lastShown.current = shown;
+    if (shown > 0) haptics().selectionClick();
+  }, [shown]);
+
+  return (
+    <section
+      className="tv-result"
+      aria-label={verdict.headline}
+      data-verdict={verdict.kind}
+      style={{ background: verdict.background, transform: `translateY(${35 * (1 - easeOutCubic(rise))}%)` }}
+    >
+      <div className="tv-result__row">
+        <VerdictDot verdict={earned > 0} size={44} />
+        <div className="tv-result__texts">
+          <h2 className="tv-result__headline" style={Type.headline()}>
+            {verdict.headline}
+          </h2>
+          <p className="tv-result__comment" style={Type.caption(Colors.softInk)}>
+            {verdict.comment}
+          </p>
+        </div>
+        <div className="tv-result__points" role="status" aria-label={`${faDigits(shown)} از ${faDigits(totalPoints)}`}>
+          <span data-testid="result-count" style={Type.figure(verdict.accent)}>
+            {faDigits(shown)}
+          </span>
+          <span style={Type.caption(Colors.softInk)}>{`از ${faDigits(totalPoints)}`}</span>
+        </div>
+      </div>
+      <PrimaryButton label={isLast ? "پایان مرحله" : "سوال بعدی"} onPress={onNext} style={{ marginTop: 18 }} />
+      <QuietButton label="دیدن پاسخ‌نامه" icon="menu_book" onPress={onAnswerKey} />
+    </section>
+  );
+}
+
+/** The result bar of a graded question. */
+export const _ResultBar = ResultBar;

@@ -1,0 +1,78 @@
+import { expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { page } from "vitest/browser";
+import { PlayerProgress } from "../player/player-progress";
+import { playerControllerProvider } from "../../state/app-providers";
+import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
+import { LessonsPage } from "./lessons-page";
+
+const block = (text: string) => ({ type: "paragraph", text });
+// a cached document needs at least one case, or it counts as empty and the packaged one is used
+const subjects = [
+  {
+    id: "s",
+    title: "موضوع",
+    questions: [{ id: "q", prompt: "؟", options: [{ id: "a", text: "الف", isCorrect: true, points: 5 }] }],
+  },
+];
+const doc = {
+  revision: 3,
+  subjects,
+  lessonTopics: [
+    {
+      id: "t1",
+      title: "نسخه‌خوانی",
+      lessons: [
+        { id: "open", title: "اجزای نسخه", minutes: 4, unlockXp: 0, blocks: ["یک", "دو", "سه"].map(block) },
+        { id: "locked", title: "تداخل‌ها", minutes: 5, unlockXp: 120, blocks: [block("متن")] },
+        { id: "empty", title: "داروهای گیاهی", unlockXp: 0 },
+      ],
+    },
+    {
+      id: "t2",
+      title: "کودکان",
+      lessons: [{ id: "kids", title: "دوز کودکان", minutes: 3, unlockXp: 400, blocks: [block("متن")] }],
+    },
+  ],
+};
+
+it("shows the shelves, keeps a locked lesson shut with its threshold, and reads an open one", async () => {
+  const { graph } = graphWithContent(doc, PlayerProgress.create(100, [], []));
+  const screen = await render(
+    <AppFrame graph={graph}>
+      <LessonsPage />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده")).toBeVisible();
+  await page.screenshot({ path: "__screenshots__/lessons-page.png" });
+
+  await screen.getByRole("button", { name: /تداخل‌ها/ }).click();
+  await expect.element(screen.getByRole("status")).toHaveTextContent("با ۱۲۰ امتیاز باز می‌شود");
+  expect(document.querySelector("[data-screen-key^='lesson-']")).toBeNull();
+
+  await screen.getByRole("button", { name: /داروهای گیاهی/ }).click();
+  await expect.element(screen.getByRole("status")).toHaveTextContent("این درسنامه به‌زودی اضافه می‌شود");
+  expect(document.querySelectorAll(".tv-message")).toHaveLength(1);
+
+  // points reach the threshold: the lesson opens at once
+  graph.store.get(playerControllerProvider.controller).award(20);
+  await expect.element(screen.getByText("۳ از ۴ درسنامه باز شده")).toBeVisible();
+
+  await screen.getByRole("button", { name: /اجزای نسخه/ }).click();
+  await expect.element(screen.getByRole("heading", { name: "اجزای نسخه" })).toBeVisible();
+  await expect.element(screen.getByText("۱/۲")).toBeVisible();
+  await page.screenshot({ path: "__screenshots__/lesson-reader.png" });
+});
+
+it("lists a topic with its subtitles", async () => {
+  const { graph } = graphWithContent(doc);
+  const screen = await render(
+    <AppFrame graph={graph}>
+      <LessonsPage />
+    </AppFrame>,
+  );
+  await screen.getByRole("button", { name: "همهٔ درسنامه‌های نسخه‌خوانی" }).click();
+  await expect.element(screen.getByText("با ۱۲۰ امتیاز باز می‌شود")).toBeVisible();
+  await expect.element(screen.getByText("به‌زودی", { exact: true })).toBeVisible();
+  await expect.element(screen.getByText("، ۴ دقیقه")).toBeVisible();
+});

@@ -40,8 +40,9 @@ export const PAGE_SLIDE_MS = 260;
 const CONTINUE = "ادامه";
 /** How far (share of the width) a drag must go to turn the page. */
 const TURN_SHARE = 0.22;
-/** A quick flick turns the page even when short (px per ms). */
+/** A quick flick turns the page even when short (px per ms), once it has gone this far (px). */
 const FLICK_SPEED = 0.45;
+const FLICK_MIN_PX = 24;
 
 /** The counter text: page number and page count in Persian digits, joined by "/". */
 export function pageCounter(index: number, count: number): string {
@@ -101,7 +102,11 @@ export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
         return;
       }
       d.axis = "x";
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: the drag still works inside the pager
+      }
     }
     // Right to left: a drag to the right brings the next page. Past either end the drag resists.
     const atEnd = (dx > 0 && index >= count - 1) || (dx < 0 && index <= 0);
@@ -114,7 +119,7 @@ export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
     if (d.axis !== "x") return;
-    const speed = d.dx / Math.max(1, e.timeStamp - d.t0);
+    const speed = Math.abs(d.dx) < FLICK_MIN_PX ? 0 : d.dx / Math.max(1, e.timeStamp - d.t0);
     const share = d.dx / width();
     setDragX(null);
     if (share > TURN_SHARE || speed > FLICK_SPEED) goTo(index + 1);

@@ -26,3 +26,21 @@ test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) 
   expect(probe.loaded).toBeGreaterThan(0);
   expect(fontRequests.length).toBeGreaterThan(0);
 });
+
+test("the splash gives way to the shell after about a second and a half, on the first tab", async ({ page }) => {
+  await page.goto("/");
+  const title = page.getByRole("heading", { name: "تیروانو" });
+  await expect(title).toBeVisible();
+  const shownAt = Date.now();
+  const trailTab = page.getByRole("tab", { name: "مسیر من" });
+  await expect(trailTab).toBeVisible({ timeout: 5000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(900);
+  await expect(title).toHaveCount(0);
+  await expect(trailTab).toHaveAttribute("aria-selected", "true");
+  for (const name of ["درسنامه", "رتبه‌بندی", "پروفایل"]) {
+    await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "false");
+  }
+  await page.getByRole("tab", { name: "پروفایل" }).click();
+  await expect(page.getByRole("tab", { name: "پروفایل" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("tabpanel", { name: "پروفایل" })).toBeVisible();
+});

@@ -64,7 +64,11 @@ function Home() {
 
 export async function openPlay(
   route: () => ReactNode,
-  { progress = PlayerProgress.empty, signedIn = false }: { progress?: PlayerProgress; signedIn?: boolean } = {},
+  {
+    progress = PlayerProgress.empty,
+    signedIn = false,
+    screensBelow = 0,
+  }: { progress?: PlayerProgress; signedIn?: boolean; screensBelow?: number } = {},
 ): Promise<PlayHarness> {
   const haptic = new RecordingHaptics();
   const restoreHaptics = setHaptics(haptic);
@@ -101,6 +105,9 @@ export async function openPlay(
     </Provider>,
   );
   const nav = captured!;
+  for (let i = 0; i < screensBelow; i++) {
+    void nav.push({ key: `below-${i}`, render: () => <p>{`صفحهٔ ${i + 1}`}</p>, transition: "none" });
+  }
   void nav.push({ key: "play", render: route, transition: "none" });
   return {
     graph,

@@ -7,14 +7,19 @@ import {
   type ChoiceState,
   PrimaryButton,
   ProgressMeter,
+  QuizBar,
+  RoundButton,
+  SettingsRow,
   SpeechBubble,
   TopBar,
+  AppScaffold,
   VerdictDot,
   _PatternPainter,
   _TailPainter,
   _patternLayout,
 } from "./ui";
 import { Colors } from "./type";
+import { type Navigator, NavigatorHost, useNavigator } from "../navigation/navigator";
 
 const css = (el: Element) => getComputedStyle(el);
 const TRANSPARENT = "rgba(0, 0, 0, 0)";
@@ -259,3 +264,93 @@ describe("painters", () => {
     await expect.poll(() => near(pixelAt(canvas, first.x, first.y), rgba(Colors.patternTint), 2)).toBe(true);
   });
 });
+
+describe("rows, round buttons, bars and the page frame", () => {
+  it("a settings row is a tappable white card with a chevron, or an inert one without an action", async () => {
+    const onPress = vi.fn();
+    const screen = await render(
+      <div dir="rtl" style={{ width: 390 }}>
+        <SettingsRow icon="person" title="ورود به حساب" subtitle="اختیاری" onPress={onPress} />
+        <SettingsRow icon="info" title="نسخه" trailing={<span>۱.۰</span>} />
+      </div>,
+    );
+    const row = screen.getByRole("button", { name: /ورود به حساب/ });
+    const el = row.element() as HTMLElement;
+    expect(getComputedStyle(el).backgroundColor).toBe("rgb(255, 255, 255)");
+    expect(el.getBoundingClientRect().height).toBeGreaterThanOrEqual(88);
+    expect(el.querySelector(".tv-settings__trailing .tv-icon")!.textContent).toBe("chevron_left");
+    // the icon disc is at the right (start), the chevron at the left (far end)
+    const disc = el.querySelector(".tv-settings__disc")!.getBoundingClientRect();
+    const chevron = el.querySelector(".tv-settings__trailing")!.getBoundingClientRect();
+    expect(disc.left).toBeGreaterThan(chevron.right);
+    await row.click();
+    expect(onPress).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button").all()).toHaveLength(1);
+    await expect.element(screen.getByText("۱.۰")).toBeVisible();
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+  ] as const)("a long settings title stops after %i line(s)", async (titleLines, lines) => {
+    const title = "عنوانی بسیار طولانی برای یک ردیف تنظیمات که در عرض کوچک چند خط می‌شود و باید کوتاه شود".repeat(2);
+    const screen = await render(
+      <div style={{ width: 300 }}>
+        <SettingsRow icon="info" title={title} titleLines={titleLines} />
+      </div>,
+    );
+    const el = screen.getByText(title).element() as HTMLElement;
+    expect(Math.round(el.getBoundingClientRect().height / (16 * 1.5))).toBe(lines);
+  });
+
+  it("a round button is a 34 px white disc in a 48 px target", async () => {
+    const onPress = vi.fn();
+    const screen = await render(<RoundButton icon="close" label="بستن" onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "بستن" });
+    const rect = button.element().getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([48, 48]);
+    const disc = button.element().querySelector(".tv-round__disc")!;
+    expect(disc.getBoundingClientRect().width).toBe(34);
+    expect(getComputedStyle(disc).backgroundColor).toBe("rgb(255, 255, 255)");
+    // the transparent margin is part of the target
+    await button.click({ position: { x: 2, y: 2 } });
+    expect(onPress).toHaveBeenCalledOnce();
+  });
+
+  it("a quiz bar with a trailing view puts it after the meter, inside its insets", async () => {
+    const screen = await render(
+      <div dir="rtl" style={{ width: 390 }}>
+        <QuizBar title="بازی" fraction={0.5} onClose={() => {}} trailing={<b>۴۵</b>} />
+      </div>,
+    );
+    const track = screen.container.querySelector(".tv-meter__track")!.getBoundingClientRect();
+    const trailing = screen.getByText("۴۵").element().getBoundingClientRect();
+    expect(track.right).toBeCloseTo(390 - 44, 0);
+    expect(trailing.left).toBeCloseTo(20, 0);
+    expect(track.left - trailing.right).toBeCloseTo(16, 0);
+    await expect.element(screen.getByRole("button", { name: "بستن" })).toBeVisible();
+  });
+
+  it("the page frame shows a back button only when there is a screen to go back to", async () => {
+    const screen = await render(
+      <div style={{ height: 844 }}>
+        <NavigatorHost initial={{ render: () => <FramePage name="اول" />, transition: "none" }} useHistory={false} />
+      </div>,
+    );
+    await expect.element(screen.getByRole("heading", { name: "اول" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "بازگشت" }).all()).toHaveLength(0);
+    void frameNav!.push({ render: () => <FramePage name="دوم" />, transition: "none" });
+    await expect.element(screen.getByRole("heading", { name: "دوم" })).toBeVisible();
+    const footer = screen.getByText("پانویس دوم").element().getBoundingClientRect();
+    expect(footer.bottom).toBeGreaterThan(780);
+    await screen.getByRole("button", { name: "بازگشت" }).click();
+    await expect.element(screen.getByRole("heading", { name: "اول" })).toBeVisible();
+    expect(frameNav!.depth).toBe(1);
+  });
+});
+
+let frameNav: Navigator | null = null;
+function FramePage({ name }: { name: string }) {
+  frameNav = useNavigator();
+  return <AppScaffold title={name} back footer={<p>{`پانویس ${name}`}</p>} />;
+}

@@ -79,6 +79,10 @@ describe("SplashScreen", () => {
     // the splash is gone from the stack, not merely covered
     expect(screen.container.textContent).not.toContain("تیروانو");
     expect(screen.container.querySelectorAll(".tv-screen")).toHaveLength(1);
+    // and the home screen fades in over 380 ms
+    const fade = screen.getByText("صفحهٔ آزمایشی", { exact: true }).element().closest<HTMLElement>(".tv-fade-in")!;
+    expect(getComputedStyle(fade).animationName).toBe("tv-fade-in");
+    expect(getComputedStyle(fade).animationDuration).toBe("0.38s");
   });
 
   it("opens nothing when it closes before its timer fires", async () => {

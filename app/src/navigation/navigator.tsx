@@ -261,7 +261,10 @@ export function NavigatorHost({ initial, useHistory = true }: { initial: Route; 
               inert={isTop ? undefined : true}
             >
               <ScreenContext.Provider value={{ id: entry.id, isTop: isTop && !coveredByOverlay }}>
-                {entry.route.render()}
+                {/* screens opened later may be loaded on demand: the page colour shows meanwhile */}
+                <Suspense fallback={<div className="tv-screen__pending" aria-busy="true" />}>
+                  {entry.route.render()}
+                </Suspense>
               </ScreenContext.Provider>
             </div>
           );
@@ -316,7 +319,7 @@ function OverlayView({
           if (e.key === "Escape") onClose(undefined, true);
         }}
       >
-        {entry.render((answer) => onClose(answer, false))}
+        <Suspense fallback={null}>{entry.render((answer) => onClose(answer, false))}</Suspense>
       </div>
     </div>
   );

@@ -4,7 +4,17 @@
  * Screens below the top stay mounted (their state and scroll positions survive). The browser's back
  * action closes the top sheet or dialog, else the top screen (never the first one).
  */
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { clock } from "../platform/clock";
 import "./navigator.css";
 

@@ -118,6 +118,7 @@ export async function openPlay(
     screen,
     progress: () => graph.store.get(playerControllerProvider.controller).value,
     restore: () => {
+      screen.unmount();
       restoreHaptics();
       graph.dispose();
     },

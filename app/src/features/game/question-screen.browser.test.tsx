@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import { PlayerProgress } from "../../features/player/player-progress";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
 import { QuestionScreen } from "./question-screen";
@@ -50,6 +51,21 @@ async function open(
   const s = h.screen;
   await expect.element(s.getByRole("heading", { name: question.prompt })).toBeVisible();
   return { s, harness: h, nexts: () => nexts };
+}
+
+/** The colour on screen at a point, read from a real screenshot of the page. */
+async function screenPixel(x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ base64: true, save: false });
+  const img = new Image();
+  img.src = `data:image/png;base64,${typeof shot === "string" ? shot : shot.base64}`;
+  await img.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = img.width;
+  canvas.height = img.height;
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(img, 0, 0);
+  const scale = img.width / window.innerWidth;
+  return [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
 }
 
 const choice = (s: PlayHarness["screen"], id: string) => s.getByRole("button", { name: new RegExp(`پاسخ ${id}`) });
@@ -167,6 +183,12 @@ describe("QuestionScreen", () => {
     await expect.element(s.getByText("۲ گزینه از ۳ گزینهٔ درست را انتخاب کردی.")).toBeVisible();
     // summary, missed d, wrong e, hits a and c, notes
     await expect.element(s.getByText("۱/۶")).toBeVisible();
+    // the graded screen's result bar stays under the reader, not painted over it
+    await new Promise((r) => setTimeout(r, 400));
+    const bar = s.container.querySelector(".tv-result")!.getBoundingClientRect();
+    const [r, g, b] = await screenPixel(bar.left + 4, bar.top + bar.height / 2);
+    // the reader's page colour, not the amber of the partly right bar
+    expect([r, g, b].map((v, i) => Math.abs(v - [0xf4, 0xe7, 0xde][i]) <= 3)).toEqual([true, true, true]);
     for (let i = 0; i < 5; i++) await s.getByRole("button", { name: "ادامه" }).click();
     await expect.element(s.getByRole("heading", { name: "چرا این‌طور است" })).toBeVisible();
     await s.getByRole("button", { name: "بازگشت" }).click();

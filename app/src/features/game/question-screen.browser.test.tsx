@@ -55,9 +55,9 @@ async function open(
 
 /** The colour on screen at a point, read from a real screenshot of the page. */
 async function screenPixel(x: number, y: number): Promise<number[]> {
-  const shot = await page.screenshot({ base64: true, save: false });
+  const base64 = await page.screenshot({ save: false });
   const img = new Image();
-  img.src = `data:image/png;base64,${typeof shot === "string" ? shot : shot.base64}`;
+  img.src = `data:image/png;base64,${base64}`;
   await img.decode();
   const canvas = document.createElement("canvas");
   canvas.width = img.width;

@@ -103,7 +103,7 @@ describe("QuestionScreen", () => {
     await check.click();
     await expect.element(s.getByRole("heading", { name: "عالی بود!" })).toBeVisible();
     await expect.poll(() => s.getByTestId("result-count").element().textContent).toBe("۳");
-    await expect.element(s.getByText("از ۳")).toBeVisible();
+    await expect.element(s.getByText("از ۳", { exact: true })).toBeVisible();
     expect(harness.progress().careerPoints).toBe(3);
     expect(harness.progress().hasScored("q-single")).toBe(true);
     // correct sound's light impact, then a medium one, then one click for each of 1, 2 and 3

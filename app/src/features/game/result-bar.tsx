@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import { useTimeline } from "../../components/timeline";
-import { faDigits } from "../../core/format";
+import { faDigits, roundHalfAwayFromZero } from "../../core/format";
 import { haptics } from "../../platform/haptics";
 import { Colors, PrimaryButton, QuietButton, Type, VerdictDot } from "../../theme/ui";
 import { countCurve, countShown, easeOutCubic, verdictFor } from "./answer-rules";
@@ -49,11 +49,13 @@ function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultB
             {verdict.comment}
           </p>
         </div>
-        <div className="tv-result__points" role="status" aria-label={`${faDigits(shown)} از ${faDigits(totalPoints)}`}>
-          <span data-testid="result-count" style={Type.figure(verdict.accent)}>
+        <div className="tv-result__points">
+          <span data-testid="result-count" aria-hidden="true" style={Type.figure(verdict.accent)}>
             {faDigits(shown)}
           </span>
-          <span style={Type.caption(Colors.softInk)}>{`از ${faDigits(totalPoints)}`}</span>
+          <span aria-hidden="true" style={Type.caption(Colors.softInk)}>{`از ${faDigits(totalPoints)}`}</span>
+          {/* Read once, as the final figure, rather than on every frame of the count-up. */}
+          <span className="tv-visually-hidden">{`${faDigits(roundHalfAwayFromZero(earned))} امتیاز از ${faDigits(totalPoints)}`}</span>
         </div>
       </div>
       <PrimaryButton label={isLast ? "پایان مرحله" : "سوال بعدی"} onPress={onNext} style={{ marginTop: 18 }} />

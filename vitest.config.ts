@@ -17,6 +17,15 @@ export function findChromium(): string {
   throw new Error("chromium not found: install it (apt-get install chromium) or set CHROME_PATH");
 }
 
+/** Flags for a headless Chromium on a machine with no network but the loopback. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -45,13 +54,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),
-                args: [
-                  "--disable-gpu",
-                  "--disable-background-networking",
-                  "--disable-component-update",
-                  "--disable-sync",
-                  "--no-first-run",
-                ],
+                args: CHROMIUM_ARGS,
               },
             }),
             instances: [{ browser: "chromium", viewport: { width: 390, height: 844 } }],

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "../vitest.config";
+import { CHROMIUM_ARGS, findChromium } from "../vitest.config";
 
 const port = Number(process.env.E2E_PORT ?? 8191);
 
@@ -16,13 +16,7 @@ export default defineConfig({
     locale: "fa-IR",
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -1,22 +1,13 @@
 /** Pure rules of the lessons: unlocking, card colours and motifs, and turning blocks into pages. */
 import { faDigits, formatPoints } from "../../core/format";
 import type { Lesson, LessonTopic } from "../../data/models/lesson";
-import { PharmacyMotif } from "../home/pharmacy-motifs";
+import { PHARMACY_MOTIFS, type PharmacyMotif } from "../home/pharmacy-motifs";
 
 /** The six card colours, in order. */
 export const LESSON_COLORS = [0xff62b59b, 0xffe0a64f, 0xff6e66be, 0xffc85748, 0xff3fae5c, 0xffae6fc6] as const;
 
-/** The eight card motifs, in order. */
-export const LESSON_MOTIFS: readonly PharmacyMotif[] = [
-  PharmacyMotif.pottedPlant,
-  PharmacyMotif.mortarAndPestle,
-  PharmacyMotif.pillBottle,
-  PharmacyMotif.prescription,
-  PharmacyMotif.flask,
-  PharmacyMotif.blisterPack,
-  PharmacyMotif.scales,
-  PharmacyMotif.firstAidBox,
-];
+/** The eight card motifs, in order: the motifs' own order. */
+export const LESSON_MOTIFS: readonly PharmacyMotif[] = PHARMACY_MOTIFS;
 
 /** A lesson is open once the career points reach its threshold; nothing else counts. */
 export function isLessonOpen(lesson: Lesson, careerPoints: number): boolean {

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Page, chromium } from "playwright";
-import { findChromium } from "../vitest.config";
+import { CHROMIUM_ARGS, findChromium } from "../vitest.config";
 
 const root = join(import.meta.dirname, "..");
 const port = 8293;
@@ -72,7 +72,7 @@ async function main() {
   const server = await startServer(dataDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const appPaints: number[] = [];

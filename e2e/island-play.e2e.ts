@@ -13,11 +13,19 @@ const island1 = buildStages(bundle)[0];
 
 type Role = "right" | "partial" | "wrong" | "key";
 
-/** Which case is answered how: a case with several right options is the partly right one. */
+/**
+ * Which case is answered how: a case with several right options is the partly right one, a case
+ * with enough wrong options to fill its pick is the wrong one, the others are answered right.
+ */
 function roles(cases: readonly ClinicalQuestion[]): Role[] {
-  const partial = cases.findIndex((q) => q.requiredSelections >= 2 && q.options.some((o) => !o.isCorrect));
-  const rest: Role[] = ["right", "wrong", "key"];
-  return cases.map((_, i) => (i === partial ? "partial" : (rest.shift() ?? "right")));
+  const wrongCount = (q: ClinicalQuestion) => q.options.filter((o) => !o.isCorrect).length;
+  const out: (Role | undefined)[] = cases.map(() => undefined);
+  const partial = cases.findIndex((q) => q.requiredSelections >= 2 && wrongCount(q) > 0);
+  if (partial >= 0) out[partial] = "partial";
+  const wrong = cases.findIndex((q, i) => out[i] === undefined && wrongCount(q) >= q.requiredSelections);
+  if (wrong >= 0) out[wrong] = "wrong";
+  const rest: Role[] = ["right", "key"];
+  return out.map((role) => role ?? rest.shift() ?? "right");
 }
 
 /** The options to pick (by position) and the points they earn. */
@@ -48,9 +56,10 @@ async function expectTrailAfterIsland1(page: Page) {
 test("island 1 played from the trail to its completion view, and done after a reload", async ({ page }) => {
   const cases = island1.questions;
   const how = roles(cases);
-  expect(how).toContain("partial");
+  expect(how).toEqual(expect.arrayContaining(["right", "partial", "wrong", "key"]));
   let gained = 0;
 
+  await page.clock.install();
   await openTrail(page);
   await page.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
   await page.getByRole("button", { name: "شروع" }).click();
@@ -80,8 +89,13 @@ test("island 1 played from the trail to its completion view, and done after a re
     await page.getByRole("button", { name: i === cases.length - 1 ? "پایان مرحله" : "سوال بعدی" }).click();
   }
 
-  // The island's mini-game step: go on from it.
-  if (island1.steps.length > cases.length) await page.getByRole("button", { name: "ادامه", exact: true }).click();
+  // The island's mini-game: left alone, it earns nothing; its minute is run through on the page's clock.
+  if (island1.steps.length > cases.length) {
+    await expect(page.locator('[data-step-key="m-0-4"]')).toBeVisible();
+    await page.clock.runFor(61_000);
+    await expect(page.getByRole("heading", { name: "وقت تمام!" })).toBeVisible();
+    await page.getByRole("button", { name: "ادامه", exact: true }).click();
+  }
 
   await expect(page.getByRole("heading", { name: `${island1.title}: نتیجه` })).toBeVisible();
   const total = cases.reduce((sum, q) => sum + q.totalPoints, 0);

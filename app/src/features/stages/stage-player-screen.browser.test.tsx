@@ -1,8 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlayerProgress } from "../../features/player/player-progress";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
+import { playerControllerProvider } from "../../state/app-providers";
 import { ClinicalStep, MiniGameStep, Stage, type StageStep } from "./stage";
 import { StagePlayerScreen } from "./stage-player-screen";
+
+// The mini-game step stands in for a game that awards 5 points and ends at once.
+const game = vi.hoisted(() => ({ award: (_points: number) => {} }));
+vi.mock("./mini-game-step", () => ({
+  renderMiniGameStep: (_step: unknown, onDone: () => void) => (
+    <button
+      type="button"
+      onClick={() => {
+        game.award(5);
+        onDone();
+      }}
+    >
+      پایان بازی
+    </button>
+  ),
+}));
 
 let h: PlayHarness | null = null;
 afterEach(() => {
@@ -45,16 +62,19 @@ describe("StagePlayerScreen", () => {
     }
     expect(s.container.querySelector("[data-step-key]")?.getAttribute("data-step-key")).toBe("m-0-4");
     expect(h.progress().completedStages.has(0)).toBe(false);
-    await s.getByRole("button", { name: "ادامه" }).click();
+    const player = h.graph.store.get(playerControllerProvider.controller);
+    game.award = (points) => player.award(points);
+    await s.getByRole("button", { name: "پایان بازی" }).click();
 
     await expect.element(s.getByRole("heading", { name: "جزیرهٔ 1: نتیجه" })).toBeVisible();
     expect(h.progress().completedStages.has(0)).toBe(true);
-    await expect.poll(() => s.getByTestId("stage-gained").element().textContent, { timeout: 4000 }).toBe("۳۰");
+    await expect.poll(() => s.getByTestId("stage-gained").element().textContent, { timeout: 4000 }).toBe("۳۵");
     await expect.element(s.getByText("از ۴۰")).toBeVisible();
-    await expect.element(s.getByText("در مسیر درستی هستی، کمی تمرین بیشتر.")).toBeVisible();
+    // 35 of 40: the mini-game's points count in what was gained, not in the total
+    await expect.element(s.getByText("عالی بود! این مبحث را خوب بلدی.")).toBeVisible();
     // every case was scored, the wrong one too (with nothing)
     expect(s.container.querySelectorAll(".tv-dots [data-verdict='true']")).toHaveLength(4);
-    // ratio 0.75: cross, check, check
+    // ratio 0.875: cross, check, check
     expect([...s.container.querySelectorAll(".tv-chips__card")].map((c) => c.getAttribute("data-mark"))).toEqual([
       "cross",
       "check",

@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -14,6 +13,7 @@ import { ApiError } from "./errors";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
 import { api } from "./routes/api";
+import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
 
@@ -87,8 +87,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock);
-  const sessions = new SessionService(db, clock);
+  const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
   const players = new PlayerService(db, clock);
+  await players.start();
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
   if (seed) app.log.info(await content.seed(seed));
@@ -99,13 +100,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }, 3_600_000);
   prune.unref();
+  // Other instances may write to a shared database: pick up their players' changes for the league.
+  const refresh = settings.databaseUrl
+    ? setInterval(() => {
+        players.index.refresh().catch((error: unknown) => app.log.warn({ err: error }, "league refresh failed"));
+      }, 2_000)
+    : undefined;
+  refresh?.unref();
   app.addHook("onClose", async () => {
     clearInterval(prune);
+    clearInterval(refresh);
     if (ownsDb) await db.destroy();
   });
 
-  app.addHook("onRequest", async (request, reply) => {
+  const headers = securityHeaders({
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
     reply.header("x-request-id", request.id);
+    done();
   });
 
   // The app sends "content-type: application/json" on every request, an empty logout POST included.
@@ -129,17 +144,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: Messages.notFound }));
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    crossOriginEmbedderPolicy: false,
-  });
-  await app.register(fastifyCors, {
-    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
-    methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["accept", "content-type", "authorization", "x-content-revision"],
-    exposedHeaders: ["x-content-revision", "x-request-id"],
-    maxAge: 600,
-  });
+  if (settings.corsOrigins.length) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ["GET", "POST", "PUT"],
+      allowedHeaders: ["accept", "content-type", "authorization", "x-content-revision"],
+      exposedHeaders: ["x-content-revision", "x-request-id"],
+      maxAge: 600,
+    });
+  }
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>

@@ -169,7 +169,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
       expect(lost).toEqual([]);
       for (const [i, phone] of phones.entries()) {
         const row = byPhone.get(phone)!;
-        expect(row.scored_questions).toEqual([`q${row.career_points}`]);
+        expect(JSON.parse(row.scored_questions)).toEqual([`q${row.career_points}`]);
         expect(row.career_points).toBeGreaterThanOrEqual(acknowledged[i]);
       }
     } finally {

@@ -3,6 +3,8 @@ import { type RawBuilder, sql } from "kysely";
 import { type Db, jsonb } from "./db/database";
 import { AVATAR_FIELDS } from "../../app/src/features/avatar/avatar";
 import type { Clock } from "./auth/otp";
+import { LeagueIndex } from "./league-index";
+import { ProgressWriter } from "./progress-writer";
 
 export type AvatarJson = Record<(typeof AVATAR_FIELDS)[number], number>;
 
@@ -35,16 +37,23 @@ function newPublicId(): string {
   return randomBytes(12).toString("base64url");
 }
 
-/** Keeps the first of each repeated entry, in order. */
-function unique<T>(items: readonly T[]): T[] {
-  return [...new Set(items)];
-}
-
 export class PlayerService {
+  /** Every player's league position, in memory; the league is answered from it. */
+  readonly index: LeagueIndex;
+  private readonly writer: ProgressWriter;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.index = new LeagueIndex(db);
+    this.writer = new ProgressWriter(db, (id, progress, at) => this.index.setProgress(id, progress.careerPoints, at));
+  }
+
+  /** Loads the league index; to be awaited before serving. */
+  async start(): Promise<void> {
+    await this.index.load();
+  }
 
   /** The player of a canonical phone, created on first sign-in. */
   async findOrCreate(phone: string): Promise<{ id: number; view: PlayerView }> {
@@ -56,8 +65,8 @@ export class PlayerService {
         phone,
         name: null,
         avatar: jsonb(null),
-        completed_stages: jsonb([]),
-        scored_questions: jsonb([]),
+        completed_stages: "[]",
+        scored_questions: "[]",
         progress_at: null,
         created_at: at,
         updated_at: at,
@@ -66,36 +75,42 @@ export class PlayerService {
       .execute();
     const row = await this.db
       .selectFrom("players")
-      .select(["id", "phone", "name", "avatar", "career_points", "completed_stages", "scored_questions", "progress_at"])
+      .select([
+        "id",
+        "public_id",
+        "phone",
+        "name",
+        "avatar",
+        "career_points",
+        "completed_stages",
+        "scored_questions",
+        "progress_at",
+        "updated_at",
+      ])
       .where("phone", "=", phone)
       .executeTakeFirstOrThrow();
+    this.index.put(row.id, {
+      publicId: row.public_id,
+      name: row.name,
+      points: row.career_points,
+      updatedAt: row.updated_at.getTime(),
+    });
     const view: PlayerView = { phone: row.phone };
     if (row.name !== null) view.name = row.name;
     if (row.avatar !== null) view.avatar = row.avatar as AvatarJson;
     if (row.progress_at !== null) {
       view.progress = {
         careerPoints: row.career_points,
-        completedStages: row.completed_stages,
-        scoredQuestions: row.scored_questions,
+        completedStages: JSON.parse(row.completed_stages) as number[],
+        scoredQuestions: JSON.parse(row.scored_questions) as string[],
       };
     }
     return { id: row.id, view };
   }
 
-  /** Replaces the player's progress with the uploaded copy (the last upload wins). */
-  async saveProgress(playerId: number, progress: Progress): Promise<void> {
-    const at = new Date(this.now());
-    await this.db
-      .updateTable("players")
-      .set({
-        career_points: progress.careerPoints,
-        completed_stages: jsonb(unique(progress.completedStages)),
-        scored_questions: jsonb(unique(progress.scoredQuestions)),
-        progress_at: at,
-        updated_at: at,
-      })
-      .where("id", "=", playerId)
-      .execute();
+  /** Replaces the player's progress with the uploaded copy (the last upload wins), once committed. */
+  saveProgress(playerId: number, progress: Progress): Promise<void> {
+    return this.writer.save(playerId, progress, this.now());
   }
 
   async saveProfile(playerId: number, profile: { name?: string; avatar?: AvatarJson }): Promise<void> {
@@ -108,6 +123,7 @@ export class PlayerService {
       values.avatar = jsonb(ordered as AvatarJson);
     }
     await this.db.updateTable("players").set(values).where("id", "=", playerId).execute();
+    if (profile.name !== undefined) this.index.setName(playerId, profile.name, values.updated_at.getTime());
   }
 
   /**
@@ -115,27 +131,33 @@ export class PlayerService {
    * with ties of distance broken by id; ranked by score, then id.
    */
   async league(playerId: number): Promise<Standing[]> {
+    return this.index.league(playerId) ?? this.queryLeague(playerId);
+  }
+
+  /** The same league read from the database (for a player the index does not hold yet). */
+  async queryLeague(playerId: number): Promise<Standing[]> {
     type Row = { public_id: string; name: string | null; career_points: number; own: number };
     // Candidates: up to 14 with the same points (lowest ids first), 14 above and 14 below (nearest
     // points first, lowest ids first); the nearest 14 of these are the nearest 14 of all.
+    // The centre's points as a scalar subquery, so that each branch is an index range scan.
+    const own = sql<number>`(select career_points from players where id = ${playerId})`;
     const result = await sql<Row>`
-      with me as (select id, career_points from players where id = ${playerId})
-      (select p.public_id, p.name, p.career_points, me.career_points as own
-         from players p, me
-        where p.career_points = me.career_points and p.id <> me.id
-        order by p.public_id asc
+      (select public_id, name, career_points, ${own} as own
+         from players
+        where career_points = ${own} and id <> ${playerId}
+        order by public_id asc
         limit ${LEAGUE_SIZE})
       union all
-      (select p.public_id, p.name, p.career_points, me.career_points as own
-         from players p, me
-        where p.career_points > me.career_points
-        order by p.career_points asc, p.public_id asc
+      (select public_id, name, career_points, ${own} as own
+         from players
+        where career_points > ${own}
+        order by career_points asc, public_id asc
         limit ${LEAGUE_SIZE})
       union all
-      (select p.public_id, p.name, p.career_points, me.career_points as own
-         from players p, me
-        where p.career_points < me.career_points
-        order by p.career_points desc, p.public_id asc
+      (select public_id, name, career_points, ${own} as own
+         from players
+        where career_points < ${own}
+        order by career_points desc, public_id asc
         limit ${LEAGUE_SIZE})`.execute(this.db);
     const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return result.rows

@@ -21,11 +21,29 @@ export interface Session {
   tokenHash: string;
 }
 
-/** Bearer tokens: 32 random bytes, kept only as their SHA-256, valid until logout or 90 idle days. */
+interface Cached {
+  playerId: number;
+  lastUsedAt: number;
+  /** When the database last confirmed the session. */
+  checkedAt: number;
+}
+
+/** Most sessions remembered by one instance. */
+const CACHE_LIMIT = 100_000;
+
+/**
+ * Bearer tokens: 32 random bytes, kept only as their SHA-256, valid until logout or 90 idle days.
+ * A session confirmed by the database is remembered for `cacheMs`, so that a burst of requests does
+ * not read it each time; logout forgets it at once on this instance, and another instance sharing the
+ * database stops accepting it at the latest `cacheMs` later.
+ */
 export class SessionService {
+  private readonly cache = new Map<string, Cached>();
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
+    private readonly cacheMs = 0,
   ) {}
 
   async create(playerId: number): Promise<string> {
@@ -44,6 +62,11 @@ export class SessionService {
     if (!match) throw new ApiError(401, Messages.unauthorized);
     const hash = tokenHash(match[1]);
     const now = this.now();
+    const cached = this.cache.get(hash);
+    if (cached && now - cached.checkedAt < this.cacheMs && now - cached.lastUsedAt <= TOUCH_INTERVAL_MS) {
+      return { playerId: cached.playerId, tokenHash: hash };
+    }
+    this.cache.delete(hash);
     const row = await this.db
       .selectFrom("sessions")
       .select(["player_id", "last_used_at"])
@@ -55,17 +78,24 @@ export class SessionService {
       await this.db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
       throw new ApiError(401, Messages.unauthorized);
     }
+    let lastUsedAt = row.last_used_at.getTime();
     if (idle > TOUCH_INTERVAL_MS) {
       await this.db
         .updateTable("sessions")
         .set({ last_used_at: new Date(now) })
         .where("token_hash", "=", hash)
         .execute();
+      lastUsedAt = now;
+    }
+    if (this.cacheMs > 0) {
+      if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(hash, { playerId: row.player_id, lastUsedAt, checkedAt: now });
     }
     return { playerId: row.player_id, tokenHash: hash };
   }
 
   async revoke(session: Session): Promise<void> {
+    this.cache.delete(session.tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", session.tokenHash).execute();
   }
 

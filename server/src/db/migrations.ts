@@ -56,6 +56,26 @@ const steps: { version: number; up: string[] }[] = [
       "create index players_league_down on players (career_points desc, public_id asc)",
     ],
   },
+  {
+    // The league is answered from memory, so progress uploads touch no index: the row is rewritten in
+    // place (a heap-only update, with room left on each page), and the lists are kept as the JSON text
+    // that was validated on the way in.
+    version: 3,
+    up: [
+      "drop index players_league",
+      "drop index players_league_down",
+      "alter table players set (fillfactor = 70)",
+      `alter table players
+         alter column completed_stages drop default,
+         alter column scored_questions drop default`,
+      `alter table players
+         alter column completed_stages type text using completed_stages::text,
+         alter column scored_questions type text using scored_questions::text`,
+      `alter table players
+         alter column completed_stages set default '[]',
+         alter column scored_questions set default '[]'`,
+    ],
+  },
 ];
 
 /** Key of the advisory lock that keeps two starting instances from migrating at once. */

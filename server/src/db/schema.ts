@@ -12,8 +12,10 @@ export interface PlayersTable {
   name: string | null;
   avatar: Json<Record<string, number> | null>;
   career_points: Generated<number>;
-  completed_stages: Json<number[]>;
-  scored_questions: Json<string[]>;
+  /** JSON text of the completed stage indexes. */
+  completed_stages: string;
+  /** JSON text of the scored question ids. */
+  scored_questions: string;
   /** When progress was first uploaded; null while the server holds none. */
   progress_at: Date | null;
   created_at: Date;

@@ -1,0 +1,147 @@
+import type { Db } from "./db/database";
+import { DEFAULT_NAME, LEAGUE_SIZE, type Standing } from "./players";
+
+interface Entry {
+  publicId: string;
+  name: string | null;
+  points: number;
+  /** Time of the row version this entry reflects, to ignore older copies read later. */
+  updatedAt: number;
+}
+
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Index of the first element of a sorted array not below `value`. */
+function lowerBound<T>(items: readonly T[], value: T, compare: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(items[mid], value) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Every player's league position in memory: players grouped by career points, the groups ordered by
+ * points and each group's ids sorted. Answers the same league as the database query, without a query.
+ * Kept current by the writes of this instance and, when several instances share a database, by
+ * reading the rows changed since the last look.
+ */
+export class LeagueIndex {
+  private readonly entries = new Map<number, Entry>();
+  private readonly byPublic = new Map<string, Entry>();
+  /** Ids at each points value, sorted. */
+  private readonly groups = new Map<number, string[]>();
+  /** The points values that have players, ascending. */
+  private readonly values: number[] = [];
+  private lastSeen = 0;
+
+  constructor(private readonly db: Db) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Loads every player; then `refresh` picks up what changed. */
+  async load(): Promise<void> {
+    await this.refresh(true);
+  }
+
+  /** Reads the rows changed since the last look (a few seconds back, for writes that committed late). */
+  async refresh(all = false): Promise<void> {
+    let query = this.db.selectFrom("players").select(["id", "public_id", "name", "career_points", "updated_at"]);
+    if (!all) query = query.where("updated_at", ">=", new Date(this.lastSeen - 3_000));
+    const rows = await query.execute();
+    for (const row of rows) {
+      const at = row.updated_at.getTime();
+      this.put(row.id, { publicId: row.public_id, name: row.name, points: row.career_points, updatedAt: at });
+      if (at > this.lastSeen) this.lastSeen = at;
+    }
+  }
+
+  /** Records a committed change of one player; an older copy than the one held is ignored. */
+  put(playerId: number, next: Entry): void {
+    const current = this.entries.get(playerId);
+    if (current && current.updatedAt > next.updatedAt) return;
+    if (current && current.points !== next.points) this.removeFromGroup(current);
+    if (!current || current.points !== next.points) this.addToGroup(next);
+    this.entries.set(playerId, next);
+    this.byPublic.set(next.publicId, next);
+  }
+
+  setProgress(playerId: number, points: number, at: number): void {
+    const current = this.entries.get(playerId);
+    if (current) this.put(playerId, { ...current, points, updatedAt: at });
+  }
+
+  setName(playerId: number, name: string, at: number): void {
+    const current = this.entries.get(playerId);
+    if (current) this.put(playerId, { ...current, name, updatedAt: at });
+  }
+
+  private addToGroup(entry: Entry): void {
+    let group = this.groups.get(entry.points);
+    if (!group) {
+      group = [];
+      this.groups.set(entry.points, group);
+      this.values.splice(
+        lowerBound(this.values, entry.points, (a, b) => a - b),
+        0,
+        entry.points,
+      );
+    }
+    group.splice(lowerBound(group, entry.publicId, byId), 0, entry.publicId);
+  }
+
+  private removeFromGroup(entry: Entry): void {
+    const group = this.groups.get(entry.points);
+    if (!group) return;
+    const at = lowerBound(group, entry.publicId, byId);
+    if (group[at] === entry.publicId) group.splice(at, 1);
+    if (group.length === 0) {
+      this.groups.delete(entry.points);
+      const v = lowerBound(this.values, entry.points, (a, b) => a - b);
+      if (this.values[v] === entry.points) this.values.splice(v, 1);
+    }
+  }
+
+  /**
+   * The league of a player: the 14 other players nearest by career points (ties of distance broken
+   * by id), ranked by points, then id. Null when the player is not in the index.
+   */
+  league(playerId: number): Standing[] | null {
+    const me = this.entries.get(playerId);
+    if (!me) return null;
+    const candidates: { id: string; points: number }[] = [];
+    const same = this.groups.get(me.points) ?? [];
+    for (const id of same) {
+      if (candidates.length >= LEAGUE_SIZE) break;
+      if (id !== me.publicId) candidates.push({ id, points: me.points });
+    }
+    const centre = lowerBound(this.values, me.points, (a, b) => a - b);
+    const above = this.values[centre] === me.points ? centre + 1 : centre;
+    let taken = 0;
+    for (let v = above; v < this.values.length && taken < LEAGUE_SIZE; v++) {
+      for (const id of this.groups.get(this.values[v])!) {
+        if (taken >= LEAGUE_SIZE) break;
+        candidates.push({ id, points: this.values[v] });
+        taken++;
+      }
+    }
+    taken = 0;
+    for (let v = centre - 1; v >= 0 && taken < LEAGUE_SIZE; v--) {
+      for (const id of this.groups.get(this.values[v])!) {
+        if (taken >= LEAGUE_SIZE) break;
+        candidates.push({ id, points: this.values[v] });
+        taken++;
+      }
+    }
+    const chosen = candidates
+      .sort((a, b) => Math.abs(a.points - me.points) - Math.abs(b.points - me.points) || byId(a.id, b.id))
+      .slice(0, LEAGUE_SIZE)
+      .sort((a, b) => b.points - a.points || byId(a.id, b.id));
+    return chosen.map((c) => ({ id: c.id, name: this.byPublic.get(c.id)?.name ?? DEFAULT_NAME, score: c.points }));
+  }
+}

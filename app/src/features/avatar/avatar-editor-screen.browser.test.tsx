@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { type Navigator, NavigatorHost, useNavigator } from "../../navigation/navigator";
+import { faDigits } from "../../core/format";
 import { clock } from "../../platform/clock";
 import { RecordingHaptics, setHaptics } from "../../platform/haptics";
 import { MemoryPreferencesStore } from "../../platform/preferences-store";
@@ -121,6 +122,36 @@ describe("AvatarEditorScreen", () => {
     expect(Avatar.decode(prefs.getString(PLAYER_AVATAR_KEY)).hair).toBe(5);
   });
 
+  it("draws each hair style under its own button", async () => {
+    const screen = await openEditor({ [PLAYER_AVATAR_KEY]: Avatar.defaults.copyWith({ hairColor: 5 }).encode() });
+    await tab(screen, "مو و ریش").click();
+    const hairRow = row(screen, "مدل مو");
+    await expect.poll(() => hairRow.element().querySelectorAll("canvas").length).toBe(4);
+    // the left eye of each drawing, under the row's zoom of 1.25 about (0.5, 0.39)
+    const eye = (index: number) => {
+      const label = `مدل مو ${faDigits(String(index + 1))}`;
+      const button = hairRow.getByRole("button", { name: label, exact: true }).element();
+      button.scrollIntoView({ inline: "center" });
+      const b = button.getBoundingClientRect();
+      const x = b.left + 6 + 60 * (0.5 + (0.401 - 0.5) * 1.25);
+      const y = b.top + 6 + 60 * (0.39 + (0.415 - 0.39) * 1.25);
+      for (const canvas of hairRow.element().querySelectorAll("canvas")) {
+        const r = canvas.getBoundingClientRect();
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
+        const dpr = canvas.width / r.width;
+        const d = canvas
+          .getContext("2d")!
+          .getImageData(Math.floor((x - r.left) * dpr), Math.floor((y - r.top) * dpr), 1, 1).data;
+        return [d[0], d[1], d[2]];
+      }
+      throw new Error(`no drawing under hair choice ${index}`);
+    };
+    const red = [0xa1, 0x3f, 0x35];
+    const close = (a: number[], b: number[]) => a.every((v, k) => Math.abs(v - b[k]) <= 6);
+    // the helmet (11) and its modulo twin never appear elsewhere: only choice 11 covers the eyes
+    for (let i = 0; i < 16; i++) expect(close(eye(i), red), `hair choice ${i}`).toBe(i === 11);
+  });
+
   it("rolls every field with the dice from the time in microseconds and leaves the name", async () => {
     vi.spyOn(clock, "nowMicros").mockReturnValue(1_766_188_800_123_456);
     const screen = await openEditor({ [PLAYER_NAME_KEY]: "رها" });
@@ -146,6 +177,7 @@ describe("AvatarEditorScreen", () => {
   it("switches tabs with a selection click and shows each tab from its top", async () => {
     const screen = await openEditor();
     const panel = () => screen.getByRole("tabpanel").element() as HTMLElement;
+    await expect.element(row(screen, "دهان")).toBeVisible();
     panel().scrollTop = 400;
     expect(panel().scrollTop).toBeGreaterThan(0);
     await tab(screen, "لباس").click();
@@ -162,6 +194,8 @@ describe("AvatarEditorScreen", () => {
     const screen = await openEditor();
     await tab(screen, "لوازم").click();
     const glasses = row(screen, "فرم عینک");
+    // every row is in and every thumbnail drawn: two canvases of four for each of the two shape rows
+    await expect.poll(() => screen.getByRole("tabpanel").element().querySelectorAll("canvas").length).toBe(4);
     await expect.element(glasses.getByRole("button", { name: "فرم عینک ۲" })).toHaveAttribute("aria-pressed", "true");
     const gradients = vi.spyOn(CanvasRenderingContext2D.prototype, "createLinearGradient");
     const clicks = haptic.pulses.length;
@@ -172,6 +206,8 @@ describe("AvatarEditorScreen", () => {
     await glasses.getByRole("button", { name: "فرم عینک ۳" }).click();
     await expect.element(glasses.getByRole("button", { name: "فرم عینک ۳" })).toHaveAttribute("aria-pressed", "true");
     // the preview and the hat row's eight thumbnails wear the new frames; the frame row itself is unchanged
+    await expect.poll(() => gradients.mock.calls.length).toBe(9);
+    await new Promise((r) => setTimeout(r, 100));
     expect(gradients).toHaveBeenCalledTimes(9);
   });
 

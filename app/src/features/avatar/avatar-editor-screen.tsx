@@ -3,10 +3,11 @@
  * Nothing reaches the identity until the save button; the back action drops the working copy.
  */
 import { useStore } from "jotai/react";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { CanvasView } from "../../components/canvas-view";
 import { faDigits } from "../../core/format";
 import { type Route, useNavigator } from "../../navigation/navigator";
-import { clock } from "../../platform/clock";
+import { type TimerId, clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { identityProvider } from "../../state/app-providers";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
@@ -21,7 +22,7 @@ import {
   OUTFIT_COLORS,
   SKIN_TONES,
 } from "./avatar";
-import { AvatarView } from "./avatar-view";
+import { AvatarView, _paintAvatarCircle } from "./avatar-view";
 import { DEFAULT_PLAYER_NAME } from "./identity-controller";
 import "./avatar-editor.css";
 
@@ -150,61 +151,125 @@ function _Tabs({ selected, onSelect }: { selected: number; onSelect: (i: number)
   );
 }
 
-/** One choice of a shapes row: the whole working copy with this row's field set to the choice. */
-interface ThumbProps {
-  avatar: Avatar;
-  index: number;
-  title: string;
-  selected: boolean;
-  zoom: number;
-  field: AvatarField;
-  onSet: Setter;
+// A shapes row draws its thumbnails into a few canvases (one per piece of four) under a row of round
+// buttons: fewer canvases keep each frame cheap, since every canvas on screen costs the compositor on
+// every frame. A piece repaints only when one of its avatars changed, and changed pieces are painted
+// one per task, top row first, so a tab switch or a tap never holds one long frame.
+
+const THUMB = 60;
+/** A thumbnail's circle: the 60 px drawing inside 3 px of spacing and 3 px of room for the border. */
+const THUMB_BOX = 72;
+const THUMB_GAP = 10;
+const THUMB_INSET = (THUMB_BOX - THUMB) / 2;
+const PIECE = 4;
+/** Time between two painted pieces, so the browser can show a frame in between. */
+const PIECE_SPACING_MS = 16;
+
+export interface ThumbStrip {
+  readonly avatars: readonly Avatar[];
+  readonly zoom: number;
 }
 
-const _Thumb = memo(function _Thumb({ avatar, index, title, selected, zoom, field, onSet }: ThumbProps) {
-  return (
-    <button
-      type="button"
-      className={`tv-avatar-thumb${selected ? " tv-avatar-thumb--on" : ""}`}
-      aria-label={`${title} ${faDigits(String(index + 1))}`}
-      aria-pressed={selected}
-      onClick={() => onSet(field, index)}
-    >
-      <AvatarView avatar={avatar} size={60} zoom={zoom} />
-    </button>
-  );
-}, sameThumb);
+/** Paints the thumbnails right to left, each under the place of its button. */
+export function _paintThumbStrip(ctx: CanvasRenderingContext2D, width: number, _height: number, strip: ThumbStrip) {
+  strip.avatars.forEach((avatar, i) => {
+    ctx.save();
+    ctx.translate(width - THUMB_BOX - i * (THUMB_BOX + THUMB_GAP) + THUMB_INSET, THUMB_INSET);
+    _paintAvatarCircle(ctx, THUMB, THUMB, { avatar, zoom: strip.zoom });
+    ctx.restore();
+  });
+}
 
-function sameThumb(a: ThumbProps, b: ThumbProps): boolean {
+export function _sameStrip(a: ThumbStrip, b: ThumbStrip): boolean {
   return (
-    a.index === b.index &&
-    a.title === b.title &&
-    a.selected === b.selected &&
-    a.zoom === b.zoom &&
-    a.field === b.field &&
-    a.onSet === b.onSet &&
-    a.avatar.equals(b.avatar)
+    a.zoom === b.zoom && a.avatars.length === b.avatars.length && a.avatars.every((x, i) => x.equals(b.avatars[i]))
+  );
+}
+
+/** Pending piece paints, oldest first; a piece queued again keeps its place and takes the newer job. */
+const pieceJobs = new Map<object, () => void>();
+let pieceTimer: TimerId | undefined;
+
+function pumpPieces() {
+  pieceTimer = undefined;
+  const next = pieceJobs.entries().next();
+  if (next.done) return;
+  const [key, job] = next.value;
+  pieceJobs.delete(key);
+  job();
+  if (pieceJobs.size > 0) pieceTimer = clock.setTimeout(pumpPieces, PIECE_SPACING_MS);
+}
+
+function queuePiece(key: object, job: () => void) {
+  pieceJobs.set(key, job);
+  if (pieceTimer === undefined) pieceTimer = clock.setTimeout(pumpPieces, PIECE_SPACING_MS);
+}
+
+function dropPiece(key: object) {
+  pieceJobs.delete(key);
+}
+
+const pieceWidth = (n: number) => n * THUMB_BOX + (n - 1) * THUMB_GAP;
+
+/** Thumbnails `first`.. of a row, drawn in one canvas placed under their buttons. */
+function StripPiece({ strip, first, rowWidth }: { strip: ThumbStrip; first: number; rowWidth: number }) {
+  const [shown, setShown] = useState<ThumbStrip | null>(null);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    if (shown && _sameStrip(shown, strip)) dropPiece(key);
+    else queuePiece(key, () => setShown(strip));
+  });
+  useEffect(() => () => dropPiece(key), [key]);
+  // no canvas at all until the piece's first turn: creating one costs as much as painting it
+  if (!shown) return null;
+  const width = pieceWidth(strip.avatars.length);
+  const right = first * (THUMB_BOX + THUMB_GAP);
+  return (
+    <CanvasView
+      width={width}
+      height={THUMB_BOX}
+      paint={_paintThumbStrip}
+      inputs={shown}
+      equals={_sameStrip}
+      className="tv-avatar-thumbs__canvas"
+      style={{ left: rowWidth - right - width }}
+    />
   );
 }
 
 function _Shapes({ row, working, onSet }: { row: Extract<_Row, { kind: "shapes" }>; working: Avatar; onSet: Setter }) {
+  const avatars = Array.from({ length: row.count }, (_, i) => working.copyWith({ [row.field]: i }));
+  const width = pieceWidth(row.count);
+  const pieces: number[] = [];
+  for (let first = 0; first < row.count; first += PIECE) pieces.push(first);
   return (
     <section className="tv-avatar-row" aria-label={row.title}>
       <SectionLabel text={row.title} style={{ paddingInline: 20 }} />
       <div className="tv-avatar-strip tv-avatar-strip--shapes">
-        {Array.from({ length: row.count }, (_, i) => (
-          <_Thumb
-            // biome-ignore lint/suspicious/noArrayIndexKey: the choices are a fixed list of indexes
-            key={i}
-            avatar={working.copyWith({ [row.field]: i })}
-            index={i}
-            title={row.title}
-            selected={working[row.field] === i}
-            zoom={row.zoom}
-            field={row.field}
-            onSet={onSet}
-          />
-        ))}
+        <div className="tv-avatar-thumbs" style={{ width }}>
+          {pieces.map((first) => (
+            <StripPiece
+              key={first}
+              first={first}
+              rowWidth={width}
+              strip={{ avatars: avatars.slice(first, first + PIECE), zoom: row.zoom }}
+            />
+          ))}
+          {avatars.map((_, i) => {
+            const on = working[row.field] === i;
+            return (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the choices are a fixed list of indexes
+                key={i}
+                type="button"
+                className={`tv-avatar-thumb${on ? " tv-avatar-thumb--on" : ""}`}
+                aria-label={`${row.title} ${faDigits(String(i + 1))}`}
+                aria-pressed={on}
+                onClick={() => onSet(row.field, i)}
+              />
+            );
+          })}
+        </div>
       </div>
     </section>
   );
@@ -246,6 +311,33 @@ function _Palette({
 }
 
 type Setter = (field: AvatarField, value: number) => void;
+
+/**
+ * The rows of one tab as a vertically scrolling list. Keyed by the tab, so a new tab starts at its
+ * top. The first row comes with the tab; each further row is added in its own turn of the paint
+ * queue, after the pieces of the rows above it.
+ */
+function RowList({ group, working, onSet }: { group: _Group; working: Avatar; onSet: Setter }) {
+  const [count, setCount] = useState(0);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    if (count < group.rows.length) queuePiece(key, () => setCount((n) => n + 1));
+    return () => dropPiece(key);
+  }, [count, group.rows.length, key]);
+  return (
+    <div className="tv-avatar-rows" role="tabpanel" aria-label={group.title}>
+      {group.rows
+        .slice(0, count)
+        .map((row) =>
+          row.kind === "shapes" ? (
+            <_Shapes key={row.field} row={row} working={working} onSet={onSet} />
+          ) : (
+            <_Palette key={row.field} row={row} working={working} onSet={onSet} />
+          ),
+        )}
+    </div>
+  );
+}
 
 // ---- the screen ---------------------------------------------------------------------------------
 
@@ -345,15 +437,7 @@ export function AvatarEditorScreen() {
           setTab(i);
         }}
       />
-      <div key={selected} className="tv-avatar-rows" role="tabpanel" aria-label={group.title}>
-        {group.rows.map((row) =>
-          row.kind === "shapes" ? (
-            <_Shapes key={row.field} row={row} working={working} onSet={_set} />
-          ) : (
-            <_Palette key={row.field} row={row} working={working} onSet={_set} />
-          ),
-        )}
-      </div>
+      <RowList key={selected} group={group} working={working} onSet={_set} />
     </AppScaffold>
   );
 }

@@ -4,7 +4,7 @@
  * pick, records it in the player's progress, and plays the sound, haptics and burst of the result.
  */
 import { useStore } from "jotai/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, lazy } from "react";
 import { ANSWER_BURST, Burst, type BurstHandle } from "../../components/burst";
 import { PrescriptionSheet } from "../../components/prescription-sheet";
 import { showQuitSheet } from "../../components/quit-sheet";
@@ -16,7 +16,6 @@ import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
-import { AnswerKeyScreen } from "./answer-key-screen";
 import {
   WRONG_PULSE_DELAY_MS,
   canCheck,
@@ -31,6 +30,9 @@ import {
 } from "./answer-rules";
 import { _ResultBar } from "./result-bar";
 import "./question-screen.css";
+
+// The answer key loads on demand: the question screen does not wait for it.
+const AnswerKeyScreen = lazy(() => import("./answer-key-screen").then((m) => ({ default: m.AnswerKeyScreen })));
 
 export interface QuestionScreenProps {
   question: ClinicalQuestion;

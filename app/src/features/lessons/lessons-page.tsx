@@ -1,6 +1,6 @@
 /** The lessons tab: a banner with the open count and one shelf of lesson cards per topic. */
 import { useAtomValue } from "jotai/react";
-import { useMemo } from "react";
+import { lazy, useMemo } from "react";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { faDigits } from "../../core/format";
@@ -11,7 +11,6 @@ import { lessonTopicsProvider, playerControllerProvider } from "../../state/app-
 import { Colors, Type, argb } from "../../theme/type";
 import { AppScaffold, Icon, SettingsRow } from "../../theme/ui";
 import { type PharmacyMotif, PharmacyMotif as Motifs, paintMotif } from "../home/pharmacy-motifs";
-import { LessonDetailScreen } from "./lesson-detail-screen";
 import {
   LESSON_COLORS,
   LESSON_MOTIFS,
@@ -27,6 +26,11 @@ import {
 import "./lessons.css";
 
 const LOCK_TONE = "#b4a79f";
+
+// The reader loads on demand: the lessons tab does not wait for it.
+const LessonDetailScreen = lazy(() =>
+  import("./lesson-detail-screen").then((m) => ({ default: m.LessonDetailScreen })),
+);
 
 /** The one action behind every lesson tap: the reader for an open lesson with text, else a message. */
 export function _openLesson(nav: Navigator, lesson: Lesson, open: boolean): void {

@@ -1,12 +1,19 @@
 /**
- * Avatar painting cost, measured in Chromium: the time to paint 1,000 different seeded avatars into
- * 60 px canvases (each cleared, clipped to its circle and painted, then one pixel read back so the
- * drawing is really rasterised). Reported at device pixel ratio 1 and 3, without and with 4× CPU
- * slow-down (the phone the editor's thumbnail rows must stay smooth on).
+ * Avatar painting cost, measured in Chromium:
+ * - the time to paint 1,000 different seeded avatars into 60 px canvases (each cleared, clipped to its
+ *   circle and painted, then one pixel read back so the drawing is really rasterised), at device pixel
+ *   ratio 1 and 3, without and with 4× CPU slow-down;
+ * - the avatar editor, built for production, at 390×844 with 4× CPU slow-down: the longest frame
+ *   (long animation frames) while switching through the four tabs and tapping shape and colour
+ *   choices and the dice (target: no frame over 50 ms).
  */
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import react from "@vitejs/plugin-react";
 import { build } from "esbuild";
-import { chromium } from "playwright";
+import { type Page, chromium } from "playwright";
+import { build as viteBuild, preview } from "vite";
 import { findChromium } from "../vitest.config";
 
 const root = join(import.meta.dirname, "..");
@@ -38,6 +45,110 @@ window.benchAvatars = (dpr) => {
 `;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const editorMain = (src: string) => `
+import "${src}/theme/fonts.css";
+import "${src}/theme/base.css";
+import { Provider } from "jotai/react";
+import { createRoot } from "react-dom/client";
+import { NavigatorHost } from "${src}/navigation/navigator";
+import { MemoryPreferencesStore } from "${src}/platform/preferences-store";
+import { sharedPreferencesProvider } from "${src}/state/app-providers";
+import { createGraph, seed } from "${src}/state/graph";
+import { Avatar } from "${src}/features/avatar/avatar";
+import { AvatarEditorScreen } from "${src}/features/avatar/avatar-editor-screen";
+const prefs = new MemoryPreferencesStore({ player_avatar_v1: Avatar.seeded(4).encode() });
+const graph = createGraph([seed(sharedPreferencesProvider, prefs)]);
+createRoot(document.getElementById("root")).render(
+  <Provider store={graph.store}>
+    <div className="tv-root" dir="rtl" lang="fa" style={{ height: "100vh" }}>
+      <NavigatorHost initial={{ key: "editor", render: () => <AvatarEditorScreen />, transition: "none" }} useHistory={false} />
+    </div>
+  </Provider>,
+);
+`;
+
+interface Frame {
+  action: string;
+  duration: number;
+}
+
+/** Clicks through the editor and returns every long animation frame, named by the action before it. */
+async function editorFrames(page: Page): Promise<Frame[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: Frame[]; action_: string };
+    w.frames_ = [];
+    w.action_ = "";
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.frames_.push({ action: w.action_, duration: Math.round(e.duration) });
+    }).observe({ type: "long-animation-frame" });
+  });
+  const act = async (action: string, find: string) => {
+    await page.evaluate(
+      ([a, f]) => {
+        (window as unknown as { action_: string }).action_ = a;
+        const target = [...document.querySelectorAll<HTMLElement>("[role=tab], button")].find(
+          (e) => e.textContent?.includes(f) || e.getAttribute("aria-label") === f,
+        );
+        if (!target) throw new Error(`no control ${f}`);
+        target.click();
+      },
+      [action, find],
+    );
+    await page.waitForTimeout(400);
+  };
+  for (const tab of ["مو و ریش", "لوازم", "لباس", "چهره", "مو و ریش"]) await act(`tab ${tab}`, tab);
+  for (const n of ["۳", "۷", "۱۲", "۱۶"]) await act(`hair ${n}`, `مدل مو ${n}`);
+  for (const n of ["۳", "۵"]) await act(`hair colour ${n}`, `رنگ مو ${n}`);
+  await act("tab چهره", "چهره");
+  for (const n of ["۲", "۴"]) await act(`face ${n}`, `فرم صورت ${n}`);
+  for (const n of ["۲", "۴"]) await act(`skin ${n}`, `رنگ پوست ${n}`);
+  await act("dice", "نماد تصادفی");
+  return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
+}
+
+async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>) {
+  const dir = mkdtempSync(join(tmpdir(), "tirvano-avatar-bench-"));
+  const port = 8294;
+  try {
+    symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
+    writeFileSync(
+      join(dir, "index.html"),
+      '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"></head><body style="margin:0">' +
+        '<div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    );
+    writeFileSync(join(dir, "main.tsx"), editorMain(join(root, "app/src")));
+    await viteBuild({ root: dir, plugins: [react()], logLevel: "warn", build: { outDir: join(dir, "dist") } });
+    const server = await preview({
+      root: dir,
+      build: { outDir: join(dir, "dist") },
+      preview: { port, host: "127.0.0.1", strictPort: true },
+      logLevel: "warn",
+    });
+    try {
+      for (const dpr of [1, 3]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+        const page = await context.newPage();
+        await page.goto(`http://127.0.0.1:${port}/`);
+        await page.waitForSelector(".tv-avatar-thumbs canvas", { state: "attached" });
+        await page.waitForTimeout(800);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+        const frames = await editorFrames(page);
+        const worst = frames.reduce((m, f) => Math.max(m, f.duration), 0);
+        const list = frames.map((f) => `${f.action} ${f.duration} ms`).join(", ");
+        console.log(
+          `editor, dpr ${dpr}, CPU ×4: longest frame ${worst} ms (target ≤ 50); frames over 50 ms: ${list || "none"}`,
+        );
+        await context.close();
+      }
+    } finally {
+      server.httpServer.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function main() {
   const bundle = await build({
@@ -72,6 +183,8 @@ async function main() {
         );
       }
     }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await benchEditor(browser);
   } finally {
     await browser.close();
   }

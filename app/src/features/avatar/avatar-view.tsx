@@ -26,11 +26,15 @@ export interface AvatarCircle {
   readonly zoom: number;
 }
 
-/** The circular clip, the zoom, then the avatar painter. */
+/**
+ * The avatar inside the circle inscribed in the area, with the zoom. The drawing is confined to the
+ * area by a rectangle clip and then cut to the circle by clearing what lies outside it: a cheaper
+ * route to the same pixels than a round clip, which would make every layer drawn under it dearer.
+ */
 export function _paintAvatarCircle(ctx: CanvasRenderingContext2D, width: number, height: number, input: AvatarCircle) {
   ctx.save();
   ctx.beginPath();
-  ctx.arc(width / 2, height / 2, Math.min(width, height) / 2, 0, 2 * Math.PI);
+  ctx.rect(0, 0, width, height);
   ctx.clip();
   if (input.zoom !== 1) {
     const px = 0.5 * width;
@@ -40,6 +44,14 @@ export function _paintAvatarCircle(ctx: CanvasRenderingContext2D, width: number,
     ctx.translate(-px, -py);
   }
   _AvatarPainter(ctx, width, height, input.avatar);
+  ctx.restore();
+  ctx.save();
+  ctx.globalCompositeOperation = "destination-out";
+  ctx.beginPath();
+  ctx.rect(0, 0, width, height);
+  ctx.arc(width / 2, height / 2, Math.min(width, height) / 2, 0, 2 * Math.PI, true);
+  ctx.fillStyle = "#000";
+  ctx.fill();
   ctx.restore();
 }
 

@@ -163,6 +163,18 @@ describe("AvatarEditorScreen", () => {
     expect(identity().name).toBe("رها");
   });
 
+  it("takes both name and avatar when the phone refuses to store them, and says so", async () => {
+    const screen = await openEditor();
+    vi.spyOn(prefs, "setString").mockRejectedValue(new Error("quota"));
+    vi.spyOn(clock, "nowMicros").mockReturnValue(42);
+    await screen.getByRole("button", { name: "نماد تصادفی" }).click();
+    await nameField(screen).fill("آرش");
+    await save(screen);
+    await expect.element(screen.getByText("ذخیره روی گوشی انجام نشد؛ تغییرها تا بستن برنامه می‌مانند.")).toBeVisible();
+    expect(identity().name).toBe("آرش");
+    expect(identity().avatar.equals(Avatar.seeded(42))).toBe(true);
+  });
+
   it("changes nothing on back: the working copy is dropped", async () => {
     const screen = await openEditor();
     await screen.getByRole("button", { name: "نماد تصادفی" }).click();

@@ -378,15 +378,17 @@ export function AvatarEditorScreen() {
     saving.current = true;
     haptics().mediumImpact();
     const controller = store.get(identityProvider.controller);
-    try {
-      await controller.setAvatar(working);
-      await controller.setName(name);
-    } catch {
-      // the new name and avatar are shown for this run; only keeping them on the phone failed
-      nav.showMessage("ذخیره روی گوشی انجام نشد؛ تغییرها تا بستن برنامه می‌مانند.");
-    } finally {
-      saving.current = false;
+    // both parts are taken even when storing the first fails; the player hears of a failed write
+    let kept = true;
+    for (const step of [() => controller.setAvatar(working), () => controller.setName(name)]) {
+      try {
+        await step();
+      } catch {
+        kept = false;
+      }
     }
+    saving.current = false;
+    if (!kept) nav.showMessage("ذخیره روی گوشی انجام نشد؛ تغییرها تا بستن برنامه می‌مانند.");
     if (open.current) nav.pop();
   };
 

@@ -18,6 +18,11 @@ import { ContentCache, ContentRepository } from "../data/content/content-reposit
 import { buildStages } from "../features/stages/stage";
 import { contentCell } from "./content-state";
 import { mapNodesCell } from "./home-state";
+import {
+  type LeaderboardRepository,
+  RemoteLeaderboardRepository,
+  SampleLeaderboardRepository,
+} from "../features/leaderboard/leaderboard";
 import { asyncCell } from "./graph";
 import { cell, controllerCell, seedCell } from "./graph";
 
@@ -129,3 +134,19 @@ export const stagesProvider = asyncCell(
 
 /** One trail node per island; keeps the previous islands while new ones are built. */
 export const mapNodesProvider = mapNodesCell(stagesProvider, playerControllerProvider.value, "mapNodesProvider");
+
+// ---- leaderboard --------------------------------------------------------------------------------
+
+/** The account's token alone, so the league is fetched again only when the token itself changes. */
+const accountTokenCell = cell((get) => get(accountProvider.value).token || null, "accountTokenCell");
+
+/** The sample league while signed out; the service's league, with the account's token, while signed in. */
+export const leaderboardRepositoryProvider = cell<LeaderboardRepository>((get) => {
+  const token = get(accountTokenCell);
+  return token === null
+    ? new SampleLeaderboardRepository()
+    : new RemoteLeaderboardRepository(get(apiClientProvider), token);
+}, "leaderboardRepositoryProvider");
+
+/** The current league: computed once per repository. */
+export const leagueProvider = asyncCell((get) => get(leaderboardRepositoryProvider).currentLeague(), "leagueProvider");

@@ -1,6 +1,164 @@
-import { AppScaffold } from "../../theme/ui";
+/** The ranking tab: the league with the player's own row, medals for the top three, and the zone lines. */
+import { useAtomValue } from "jotai/react";
+import { type ReactNode, useMemo } from "react";
+import { CanvasView, type Painter } from "../../components/canvas-view";
+import { LoadingIndicator } from "../../components/loading-indicator";
+import { faDigits } from "../../core/format";
+import { identityProvider, leagueProvider, playerControllerProvider } from "../../state/app-providers";
+import { lerpColor } from "../../theme/backdrop";
+import { AppScaffold, Colors, Icon, Type } from "../../theme/ui";
+import { AvatarView } from "../avatar/avatar-view";
+import { type CutKind, type _Row, buildTable } from "./leaderboard";
+import "./leaderboard.css";
 
-/** The tab's page; its content is still to come, so it shows the tab's title alone. */
+const OWN_INK = "#2a9433";
+const RIBBON_TOWARD = "#453631";
+
+/** Ribbons in the colour darkened 30 % toward the ink, a disc, and a rim lightened 45 % toward white. */
+export const _MedalPainter: Painter<string> = (ctx, w, h, color) => {
+  const ribbon = lerpColor(color, RIBBON_TOWARD, 0.3);
+  ctx.fillStyle = ribbon;
+  const quad = (points: readonly (readonly [number, number])[]) => {
+    ctx.beginPath();
+    ctx.moveTo(points[0][0] * w, points[0][1] * h);
+    for (const [x, y] of points.slice(1)) ctx.lineTo(x * w, y * h);
+    ctx.closePath();
+    ctx.fill();
+  };
+  quad([
+    [0.24, 0],
+    [0.46, 0.46],
+    [0.3, 0.52],
+    [0.1, 0],
+  ]);
+  quad([
+    [0.76, 0],
+    [0.54, 0.46],
+    [0.7, 0.52],
+    [0.9, 0],
+  ]);
+  ctx.beginPath();
+  ctx.arc(w / 2, 0.66 * h, 0.36 * w, 0, 2 * Math.PI);
+  ctx.fillStyle = color;
+  ctx.fill();
+  ctx.lineWidth = 1.6;
+  ctx.strokeStyle = lerpColor(color, "#ffffff", 0.45);
+  ctx.stroke();
+};
+
+function _Medal({ rank, color }: { rank: number; color: string }) {
+  return (
+    <span className="tv-board__medal">
+      <CanvasView width={34} height={36} paint={_MedalPainter} inputs={color} />
+      <span className="tv-board__medal-rank" style={Type.micro(Colors.white)}>
+        {faDigits(rank)}
+      </span>
+    </span>
+  );
+}
+
+const CUTS: Record<CutKind, { title: string; subtitle: string; color: string }> = {
+  promotion: { title: "منطقهٔ صعود", subtitle: "سه نفر اول به لیگ بالاتر می‌روند", color: Colors.green },
+  relegation: { title: "منطقهٔ سقوط", subtitle: "سه نفر آخر به لیگ پایین‌تر می‌روند", color: Colors.red },
+};
+
+export function _Cut({ title, subtitle, color }: { title: string; subtitle: string; color: string }) {
+  return (
+    <li className="tv-board__cut">
+      <div className="tv-board__cut-line">
+        <span className="tv-board__rule" style={{ background: color }} />
+        <h2 className="tv-board__cut-title" style={Type.display(color)}>
+          {title}
+        </h2>
+        <span className="tv-board__rule" style={{ background: color }} />
+      </div>
+      <p className="tv-board__cut-subtitle" style={Type.caption(Colors.faintInk)}>
+        {subtitle}
+      </p>
+    </li>
+  );
+}
+
+function _StandingRow({
+  rank,
+  row,
+  divider,
+  medal,
+}: {
+  rank: number;
+  row: _Row;
+  divider: boolean;
+  medal: string | null;
+}) {
+  const cls = `tv-board__row${row.own ? " tv-board__row--own" : ""}${divider && !row.own ? " tv-board__row--divider" : ""}`;
+  return (
+    <li className={cls} data-rank={rank} aria-current={row.own ? "true" : undefined}>
+      <span className="tv-board__slot">
+        {medal ? (
+          <_Medal rank={rank} color={medal} />
+        ) : (
+          <span style={Type.numeral(row.own ? OWN_INK : Colors.faintInk)}>{faDigits(rank)}</span>
+        )}
+      </span>
+      <AvatarView avatar={row.avatar} size={44} className="tv-board__avatar" />
+      <span className="tv-board__name" style={row.own ? Type.option(OWN_INK) : Type.strong(Colors.ink)}>
+        {row.name}
+        {row.own && <span className="tv-visually-hidden"> (شما)</span>}
+      </span>
+      {row.movement !== 0 && (
+        <span className="tv-board__move">
+          <Icon
+            name={row.movement > 0 ? "arrow_drop_up_rounded" : "arrow_drop_down_rounded"}
+            size={22}
+            color={row.movement > 0 ? Colors.green : Colors.red}
+          />
+          <span className="tv-visually-hidden">{row.movement > 0 ? "در حال صعود" : "در حال سقوط"}</span>
+        </span>
+      )}
+      <span className="tv-board__score" style={Type.strong(row.own ? OWN_INK : Colors.softInk)}>
+        {faDigits(row.score)}
+        <span className="tv-visually-hidden"> امتیاز</span>
+      </span>
+    </li>
+  );
+}
+
 export function LeaderboardPage() {
-  return <AppScaffold title="رتبه‌بندی" />;
+  const identity = useAtomValue(identityProvider.value);
+  const progress = useAtomValue(playerControllerProvider.value);
+  const league = useAtomValue(leagueProvider.state);
+  const current = league.phase === "error" ? undefined : league.value;
+  const entries = useMemo(
+    () => (current ? buildTable(current, identity, progress.careerPoints) : null),
+    [current, identity, progress.careerPoints],
+  );
+
+  let body: ReactNode;
+  if (entries) {
+    body = (
+      <ol className="tv-board" aria-label="جدول لیگ">
+        {entries.map((e) =>
+          e.kind === "cut" ? (
+            <_Cut key={e.cut} {...CUTS[e.cut]} />
+          ) : (
+            <_StandingRow key={e.rank} rank={e.rank} row={e.row} divider={e.divider} medal={e.medal} />
+          ),
+        )}
+      </ol>
+    );
+  } else if (league.phase === "error") {
+    body = (
+      <p className="tv-board__error" role="alert" style={Type.body(Colors.softInk)}>
+        جدول در دسترس نیست.
+      </p>
+    );
+  } else {
+    body = (
+      <div className="tv-board__centre">
+        <LoadingIndicator color={Colors.green} />
+      </div>
+    );
+  }
+
+  return <AppScaffold title="رتبه‌بندی">{body}</AppScaffold>;
 }

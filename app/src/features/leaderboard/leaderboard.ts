@@ -1,0 +1,224 @@
+/**
+ * The league: the other players of the ranking tab, from the built-in sample (signed out, or when the
+ * service cannot be reached) or from the service; and the rules that turn a league plus the player's
+ * own row into the ranked table. Pure TypeScript: no React, no DOM.
+ */
+import { roundHalfAwayFromZero } from "../../core/format";
+import { type ApiClient, ApiException, type JsonMap } from "../../data/api/api-client";
+import { Avatar } from "../avatar/avatar";
+import { DEFAULT_PLAYER_NAME, type PlayerIdentity } from "../avatar/identity-controller";
+
+/** One other player of the league. Immutable. */
+export class Standing {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly score: number,
+    /** Positive when rising, negative when falling, 0 for none; only its sign is shown. */
+    readonly movement: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A league: the standings in the order received, and how many places go up and down. Immutable. */
+export class League {
+  readonly standings: readonly Standing[];
+
+  constructor(
+    standings: readonly Standing[],
+    readonly promotionSize = 3,
+    readonly relegationSize = 3,
+  ) {
+    this.standings = Object.freeze([...standings]);
+    Object.freeze(this);
+  }
+}
+
+export interface LeaderboardRepository {
+  currentLeague(): Promise<League>;
+}
+
+// ---- the sample league --------------------------------------------------------------------------
+
+/** Fourteen players, given name then family name; scores and movements fixed. */
+const SAMPLE_ROWS: readonly (readonly [name: string, score: number, movement: number])[] = [
+  ["مریم احمدی", 4820, 2],
+  ["علی رضایی", 4310, -1],
+  ["زهرا کریمی", 3975, 1],
+  ["محمد حسینی", 3410, 0],
+  ["فاطمه محمدی", 2980, 3],
+  ["حسین موسوی", 2540, -2],
+  ["نرگس جعفری", 2115, 0],
+  ["امیر صادقی", 1780, 1],
+  ["سارا نوری", 1440, -3],
+  ["رضا کاظمی", 1190, 0],
+  ["الهام قاسمی", 860, 2],
+  ["مهدی رحیمی", 610, -1],
+  ["نگار سلیمانی", 420, 0],
+  ["پویا اکبری", 260, 1],
+];
+
+const SAMPLE_LEAGUE = new League(
+  SAMPLE_ROWS.map(([name, score, movement], i) => new Standing(`p${i}`, name, score, movement)),
+);
+
+/** The built-in league: the same fourteen rows on every call, whatever the time, device or player. */
+export class SampleLeaderboardRepository implements LeaderboardRepository {
+  currentLeague(): Promise<League> {
+    return Promise.resolve(SAMPLE_LEAGUE);
+  }
+}
+
+// ---- the service's league -----------------------------------------------------------------------
+
+/** An answer of the league endpoint that does not have the documented shape. */
+export class LeaderboardFormatError extends TypeError {
+  constructor(what: string) {
+    super(`malformed leaderboard answer: ${what}`);
+    this.name = "LeaderboardFormatError";
+  }
+}
+
+const isMap = (value: unknown): value is JsonMap =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function readStanding(value: unknown, index: number): Standing {
+  if (!isMap(value)) throw new LeaderboardFormatError(`standing ${index} is not an object`);
+  const { id, name, score } = value;
+  if (id !== undefined && id !== null && typeof id !== "string") {
+    throw new LeaderboardFormatError(`standing ${index}: "id" is not a text`);
+  }
+  if (name !== undefined && name !== null && typeof name !== "string") {
+    throw new LeaderboardFormatError(`standing ${index}: "name" is not a text`);
+  }
+  if (score !== undefined && score !== null && (typeof score !== "number" || !Number.isFinite(score))) {
+    throw new LeaderboardFormatError(`standing ${index}: "score" is not a number`);
+  }
+  const whole = typeof score === "number" ? Math.trunc(score) : 0;
+  return new Standing(
+    typeof id === "string" ? id : "",
+    typeof name === "string" && name.trim() !== "" ? name : DEFAULT_PLAYER_NAME,
+    whole === 0 ? 0 : whole,
+    0,
+  );
+}
+
+/** The standings of a league answer, in the service's order; the service sends no movement. */
+export function parseStandings(answer: JsonMap): Standing[] {
+  const list = answer.standings;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new LeaderboardFormatError('"standings" is not a list');
+  return list.map(readStanding);
+}
+
+/**
+ * The signed-in player's league from the service. Any service failure (401 included, which does not
+ * sign the player out here) gives the sample league; a malformed answer is an error of its own.
+ */
+export class RemoteLeaderboardRepository implements LeaderboardRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly token: string,
+  ) {}
+
+  async currentLeague(): Promise<League> {
+    let answer: JsonMap;
+    try {
+      answer = await this.api.get("/leaderboard", this.token);
+    } catch (error) {
+      if (error instanceof ApiException) return SAMPLE_LEAGUE;
+      throw error;
+    }
+    return new League(parseStandings(answer));
+  }
+}
+
+// ---- the ranked table ---------------------------------------------------------------------------
+
+/** One line of the table before ranking. */
+export interface _Row {
+  readonly name: string;
+  readonly score: number;
+  readonly movement: number;
+  readonly avatar: Avatar;
+  readonly own: boolean;
+}
+
+export type CutKind = "promotion" | "relegation";
+
+export type TableEntry =
+  | { readonly kind: "cut"; readonly cut: CutKind }
+  | {
+      readonly kind: "row";
+      /** 1-based. */
+      readonly rank: number;
+      readonly row: _Row;
+      readonly divider: boolean;
+      /** The medal colour of ranks 1 to 3, else null. */
+      readonly medal: string | null;
+    };
+
+export const MEDAL_COLORS: readonly string[] = ["#d9a02e", "#a7a29c", "#bc7f51"];
+
+/** FNV-1a over the UTF-16 code units: the same id always gives the same 32-bit seed. */
+export function stableHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/** The face of a league row: fixed by the standing's id. */
+export function standingAvatar(id: string): Avatar {
+  return Avatar.seeded(stableHash(id));
+}
+
+/**
+ * The league's rows plus the player's own row (rounded career points, movement 0), sorted by score
+ * with the previous order kept among equals (so the own row comes after on a tie), with the
+ * promotion cut before position `promotionSize` and the relegation cut before position
+ * n − `relegationSize`. A row just above a cut, and the last row, carry no divider.
+ */
+export function buildTable(league: League, identity: PlayerIdentity, careerPoints: number): TableEntry[] {
+  const rows: _Row[] = league.standings.map((s) => ({
+    name: s.name,
+    score: s.score,
+    movement: s.movement,
+    avatar: standingAvatar(s.id),
+    own: false,
+  }));
+  rows.push({
+    name: identity.name,
+    score: roundHalfAwayFromZero(careerPoints),
+    movement: 0,
+    avatar: identity.avatar,
+    own: true,
+  });
+  // Array.prototype.sort is stable.
+  rows.sort((a, b) => b.score - a.score);
+
+  const n = rows.length;
+  const cutsBefore = (j: number): CutKind[] => {
+    const cuts: CutKind[] = [];
+    if (j === league.promotionSize) cuts.push("promotion");
+    if (j === n - league.relegationSize) cuts.push("relegation");
+    return cuts;
+  };
+
+  const entries: TableEntry[] = [];
+  for (let j = 0; j < n; j++) {
+    for (const cut of cutsBefore(j)) entries.push({ kind: "cut", cut });
+    const aboveCut = j + 1 < n && cutsBefore(j + 1).length > 0;
+    entries.push({
+      kind: "row",
+      rank: j + 1,
+      row: rows[j],
+      divider: !aboveCut && j !== n - 1,
+      medal: j < MEDAL_COLORS.length ? MEDAL_COLORS[j] : null,
+    });
+  }
+  return entries;
+}

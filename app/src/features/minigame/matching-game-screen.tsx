@@ -61,9 +61,10 @@ function MatchGame({ rounds, onDone }: { rounds: readonly MatchingRound[]; onDon
           </p>
           <div className="tv-match-board">
             <div className="tv-match-col" data-column="left">
-              {flow._pairs.map((p) => (
+              {flow._pairs.map((p, i) => (
                 <MatchCard
-                  key={p.id}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
+                  key={`${i}-${p.id}`}
                   text={p.left}
                   state={flow._stateFor(p.id, "left")}
                   onPress={() => flow._onLeft(p.id)}
@@ -71,9 +72,10 @@ function MatchGame({ rounds, onDone }: { rounds: readonly MatchingRound[]; onDon
               ))}
             </div>
             <div className="tv-match-col" data-column="right">
-              {flow._rightCol.map((p) => (
+              {flow._rightCol.map((p, i) => (
                 <MatchCard
-                  key={p.id}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
+                  key={`${i}-${p.id}`}
                   text={p.right}
                   state={flow._stateFor(p.id, "right")}
                   onPress={() => flow._onRight(p.id)}

@@ -7,6 +7,7 @@ import { RecordingHaptics, setHaptics } from "../../platform/haptics";
 import { audioPlayerFactoryProvider, playerControllerProvider } from "../../state/app-providers";
 import { asyncCell } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
+import { openPlay } from "../../test/play-harness";
 import { rgba } from "../../test/canvas-probe";
 import { BasketGameScreen, SLIP_MISSING } from "./basket-game-screen";
 import { MATCH_HINT, MatchingGameScreen } from "./matching-game-screen";
@@ -313,6 +314,21 @@ describe("matching", () => {
     await g.advance(400);
     expect(card(g, "left", "Heparin")?.dataset.state).toBe("selected");
     expect(g.seconds()).toBe("۵۵");
+  });
+
+  it.each<[string, Screen, boolean]>([
+    ["matching asks, and leaving closes every screen above the first", MatchingGameScreen, true],
+    ["the quick quiz closes at once", QuickGameScreen, false],
+  ])("%s", async (_name, Game, asks) => {
+    const h = await openPlay(() => <Game onDone={() => {}} />, { screensBelow: 1 });
+    cleanup = () => h.restore();
+    await h.screen.getByRole("button", { name: "بستن" }).click();
+    if (asks) {
+      await expect.element(h.screen.getByRole("button", { name: "بیرون رفتن" })).toBeVisible();
+      expect(h.nav.depth).toBe(3);
+      await h.screen.getByRole("button", { name: "بیرون رفتن" }).click();
+    }
+    await expect.poll(() => h.nav.depth).toBe(asks ? 1 : 2);
   });
 });
 

@@ -33,7 +33,15 @@ interface ChildArgs {
 async function serve(args: ChildArgs): Promise<void> {
   if (args.mode === "bare") {
     const app = Fastify({ logger: false });
-    app.get("/bare", async () => ({ standings: [] }));
+    // the same size of answer as a league, so that both sides cost the load generator the same
+    const league = {
+      standings: Array.from({ length: 14 }, (_, i) => ({
+        id: `AbCdEfGhIjKlMn${i}`,
+        name: `بازیکن ${i}`,
+        score: 9000 + i,
+      })),
+    };
+    app.get("/bare", async () => league);
     app.put("/bare", async (_request, reply) => reply.code(204).send());
     await app.listen({ port: args.port, host: "127.0.0.1" });
     process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
@@ -43,7 +51,8 @@ async function serve(args: ChildArgs): Promise<void> {
   const app = await buildServer({
     db,
     seedContent: null,
-    logger: false,
+    // the request log is on, as `npm start` runs it (written to a discarded stdout); BENCH_LOGS=0 drops it
+    logger: process.env.BENCH_LOGS === "0" ? false : { level: "info" },
     settings: { authRateLimit: 1_000_000 },
   });
   app.addHook("onClose", () => db.destroy());
@@ -83,7 +92,7 @@ function startChild(args: ChildArgs): ChildProcess {
     [...profile, "--import", "tsx", join(ROOT, "bench/server.bench.ts"), JSON.stringify(args)],
     {
       cwd: ROOT,
-      stdio: ["ignore", "inherit", "inherit"],
+      stdio: ["ignore", "ignore", "inherit"],
       env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
     },
   );

@@ -75,6 +75,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // one line per request, written when the answer has gone (see the onResponse hook)
+    disableRequestLogging: true,
   });
   const clock = options.clock ?? Date.now;
   const sms =
@@ -88,7 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock);
   const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
-  const players = new PlayerService(db, clock);
+  const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
   await players.start();
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
@@ -120,6 +122,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
     reply.header("x-request-id", request.id);
+    done();
+  });
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    );
     done();
   });
 

@@ -115,4 +115,31 @@ describe("league index", () => {
       expect(JSON.parse(row.scored_questions)).toEqual([`c${i}`]);
     });
   });
+
+  it("with several statements running, a player's uploads still commit in the order they came", async () => {
+    const now = Date.now() + 30_000_000;
+    const service = new PlayerService(db, () => now, 4);
+    await service.start();
+    const players = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => service.findOrCreate(`0996${String(i).padStart(7, "0")}`)),
+    );
+    const writes: Promise<void>[] = [];
+    for (let n = 1; n <= 40; n++) {
+      for (const p of players)
+        writes.push(service.saveProgress(p.id, { careerPoints: n, completedStages: [], scoredQuestions: [] }));
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(writes);
+    const rows = await db
+      .selectFrom("players")
+      .select("career_points")
+      .where(
+        "id",
+        "in",
+        players.map((p) => p.id),
+      )
+      .execute();
+    expect(rows.map((r) => r.career_points)).toEqual(players.map(() => 40));
+    for (const p of players) expect(service.index.league(p.id)?.length).toBeGreaterThan(0);
+  });
 });

@@ -9,6 +9,9 @@ interface Entry {
   updatedAt: number;
 }
 
+/** How far back each refresh looks before the previous one started. */
+const REFRESH_MARGIN_MS = 5_000;
+
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Index of the first element of a sorted array not below `value`. */
@@ -36,9 +39,13 @@ export class LeagueIndex {
   private readonly groups = new Map<number, string[]>();
   /** The points values that have players, ascending. */
   private readonly values: number[] = [];
-  private lastSeen = 0;
+  /** Rows changed at or after this time are read by the next refresh. */
+  private since = 0;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -49,16 +56,24 @@ export class LeagueIndex {
     await this.refresh(true);
   }
 
-  /** Reads the rows changed since the last look (a few seconds back, for writes that committed late). */
+  /**
+   * Reads the rows changed since shortly before the previous look: the margin covers writes that
+   * committed late and clocks of other instances that run a little behind.
+   */
   async refresh(all = false): Promise<void> {
+    const started = this.now();
     let query = this.db.selectFrom("players").select(["id", "public_id", "name", "career_points", "updated_at"]);
-    if (!all) query = query.where("updated_at", ">=", new Date(this.lastSeen - 3_000));
+    if (!all) query = query.where("updated_at", ">=", new Date(this.since));
     const rows = await query.execute();
     for (const row of rows) {
-      const at = row.updated_at.getTime();
-      this.put(row.id, { publicId: row.public_id, name: row.name, points: row.career_points, updatedAt: at });
-      if (at > this.lastSeen) this.lastSeen = at;
+      this.put(row.id, {
+        publicId: row.public_id,
+        name: row.name,
+        points: row.career_points,
+        updatedAt: row.updated_at.getTime(),
+      });
     }
+    this.since = started - REFRESH_MARGIN_MS;
   }
 
   /** Records a committed change of one player; an older copy than the one held is ignored. */

@@ -42,12 +42,18 @@ export class PlayerService {
   readonly index: LeagueIndex;
   private readonly writer: ProgressWriter;
 
+  /** `parallelWrites`: progress statements that may run at once (1 on the embedded database). */
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
+    parallelWrites = 1,
   ) {
-    this.index = new LeagueIndex(db);
-    this.writer = new ProgressWriter(db, (id, progress, at) => this.index.setProgress(id, progress.careerPoints, at));
+    this.index = new LeagueIndex(db, now);
+    this.writer = new ProgressWriter(
+      db,
+      (id, progress, at) => this.index.setProgress(id, progress.careerPoints, at),
+      parallelWrites,
+    );
   }
 
   /** Loads the league index; to be awaited before serving. */

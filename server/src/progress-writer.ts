@@ -17,18 +17,23 @@ function unique<T>(items: readonly T[]): T[] {
 }
 
 /**
- * Group commit of progress uploads: the uploads that arrive while one write is running are written
- * together by the next single statement, and each upload is answered only once its statement has
- * committed. When idle, an upload is written at once. A newer upload of a player still waiting
- * replaces the older one (the last upload wins either way).
+ * Group commit of progress uploads: the uploads that arrive while earlier writes are running are
+ * written together by one statement, and each upload is answered only once its statement has
+ * committed. When idle, an upload is written at once. Up to `parallel` statements run at a time, never
+ * two for the same player, so a player's uploads commit in the order they came; a newer upload of a
+ * player still waiting replaces the older one (the last upload wins either way).
  */
 export class ProgressWriter {
-  private pending = new Map<number, Pending>();
-  private running = false;
+  private readonly pending = new Map<number, Pending>();
+  /** Players whose write is running. */
+  private readonly writing = new Set<number>();
+  private running = 0;
+  private scheduled = false;
 
   constructor(
     private readonly db: Db,
     private readonly onCommitted: (playerId: number, progress: Progress, at: number) => void,
+    private readonly parallel = 1,
   ) {}
 
   save(playerId: number, progress: Progress, at: number): Promise<void> {
@@ -41,29 +46,50 @@ export class ProgressWriter {
       } else {
         this.pending.set(playerId, { progress, at, waiters: [{ resolve, reject }] });
       }
-      if (!this.running) {
-        this.running = true;
-        setImmediate(() => void this.drain());
+      // Uploads arriving in the same turn of the event loop go into the same statement.
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.startWrites();
+        });
       }
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.pending.size > 0) {
-      const batch = [...this.pending].slice(0, MAX_BATCH);
-      for (const [id] of batch) this.pending.delete(id);
-      try {
-        await this.write(batch);
-      } catch (error) {
-        for (const [, p] of batch) for (const w of p.waiters) w.reject(error);
-        continue;
+  private startWrites(): void {
+    while (this.running < this.parallel) {
+      const batch: [number, Pending][] = [];
+      for (const entry of this.pending) {
+        if (this.writing.has(entry[0])) continue;
+        batch.push(entry);
+        if (batch.length >= MAX_BATCH) break;
       }
-      for (const [id, p] of batch) {
+      if (batch.length === 0) return;
+      for (const [id] of batch) {
+        this.pending.delete(id);
+        this.writing.add(id);
+      }
+      this.running++;
+      void this.write(batch).then(
+        () => this.finish(batch, null),
+        (error: unknown) => this.finish(batch, error ?? new Error("progress write failed")),
+      );
+    }
+  }
+
+  private finish(batch: [number, Pending][], error: unknown): void {
+    this.running--;
+    for (const [id, p] of batch) {
+      this.writing.delete(id);
+      if (error) {
+        for (const w of p.waiters) w.reject(error);
+      } else {
         this.onCommitted(id, p.progress, p.at);
         for (const w of p.waiters) w.resolve();
       }
     }
-    this.running = false;
+    this.startWrites();
   }
 
   private async write(batch: [number, Pending][]): Promise<void> {

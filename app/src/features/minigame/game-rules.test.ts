@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BasketRound, MatchPair, MatchingRound, QuizRound, TrueFalseRound } from "../../data/models/mini-games";
 import { BasketFlow, MatchingFlow, QuickQuizFlow, TrueFalseFlow, quizLetter } from "./game-rules";
 import { recordingEffects } from "./recording-effects";
+import type { RoundFlow } from "./round-flow";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -258,5 +259,54 @@ describe("drug basket", () => {
     flow._tap("A");
     expect(flow.wanted).toBe(1);
     expect(flow.advancing).toBe(true);
+  });
+});
+
+describe("a next round due after time is up", () => {
+  const pair = (id: string) => new MatchingRound("تخته", [new MatchPair(id, `چپ ${id}`, `راست ${id}`)]);
+  it.each<[string, () => { flow: RoundFlow<unknown>; act: () => void }]>([
+    [
+      "quick quiz",
+      () => {
+        const flow = new QuickQuizFlow([new QuizRound("الف", ["x"], 0), new QuizRound("ب", ["y"], 0)]);
+        return { flow, act: () => flow._pick(0) };
+      },
+    ],
+    [
+      "true or false",
+      () => {
+        const flow = new TrueFalseFlow([new TrueFalseRound("الف", true), new TrueFalseRound("ب", true)]);
+        return { flow, act: () => flow._answer(false) };
+      },
+    ],
+    [
+      "matching",
+      () => {
+        const flow = new MatchingFlow([pair("a"), pair("b")]);
+        const id = flow._pairs[0].id;
+        return {
+          flow,
+          act: () => {
+            flow._onLeft(id);
+            flow._onRight(id);
+          },
+        };
+      },
+    ],
+    [
+      "drug basket",
+      () => {
+        const flow = new BasketFlow([new BasketRound("الف", "", ["A"], ["A"]), new BasketRound("ب", "", ["B"], ["B"])]);
+        return { flow, act: () => flow._tap(flow._shelf[0]) };
+      },
+    ],
+  ])("is not shown in the %s", (_name, make) => {
+    const { flow, act } = make();
+    open(flow);
+    vi.advanceTimersByTime(59_900);
+    act();
+    vi.advanceTimersByTime(2000);
+    expect(flow.finished).toBe(true);
+    expect(flow.position).toBe(0);
   });
 });

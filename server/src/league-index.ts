@@ -76,6 +76,23 @@ export class LeagueIndex {
     this.since = started - REFRESH_MARGIN_MS;
   }
 
+  /** Reads one player (made by another instance, say) into the index. */
+  async loadPlayer(playerId: number): Promise<void> {
+    const row = await this.db
+      .selectFrom("players")
+      .select(["id", "public_id", "name", "career_points", "updated_at"])
+      .where("id", "=", playerId)
+      .executeTakeFirst();
+    if (row) {
+      this.put(row.id, {
+        publicId: row.public_id,
+        name: row.name,
+        points: row.career_points,
+        updatedAt: row.updated_at.getTime(),
+      });
+    }
+  }
+
   /** Records a committed change of one player; an older copy than the one held is ignored. */
   put(playerId: number, next: Entry): void {
     const current = this.entries.get(playerId);

@@ -137,10 +137,13 @@ export class PlayerService {
    * with ties of distance broken by id; ranked by score, then id.
    */
   async league(playerId: number): Promise<Standing[]> {
-    return this.index.league(playerId) ?? this.queryLeague(playerId);
+    const known = this.index.league(playerId);
+    if (known) return known;
+    await this.index.loadPlayer(playerId);
+    return this.index.league(playerId) ?? [];
   }
 
-  /** The same league read from the database (for a player the index does not hold yet). */
+  /** The same league as one database query: the reference the index is checked against. */
   async queryLeague(playerId: number): Promise<Standing[]> {
     type Row = { public_id: string; name: string | null; career_points: number; own: number };
     // Candidates: up to 14 with the same points (lowest ids first), 14 above and 14 below (nearest

@@ -136,7 +136,8 @@ export function LeaderboardPage() {
   let body: ReactNode;
   if (entries) {
     body = (
-      <ol className="tv-board" aria-label="جدول لیگ">
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusing it lets the keyboard scroll it
+      <ol className="tv-board" aria-label="جدول لیگ" tabIndex={0}>
         {entries.map((e) =>
           e.kind === "cut" ? (
             <_Cut key={e.cut} {...CUTS[e.cut]} />

@@ -1,0 +1,259 @@
+/**
+ * The account journey against the real service: sign in with the texted code, see the server's
+ * progress merged in, finish an island and see the sync reach the service, then sign out.
+ *
+ * The journey starts its own service instance so it can read the development SMS sender's log lines
+ * (the code of each sign-in is printed there instead of being texted).
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Page, expect, test } from "@playwright/test";
+import { ContentBundle } from "../app/src/data/content/content-bundle";
+import { Avatar } from "../app/src/features/avatar/avatar";
+import { buildStages } from "../app/src/features/stages/stage";
+
+// The islands the app builds from its packaged content (the service starts with the same document).
+const island1 = buildStages(
+  ContentBundle.fromJson(
+    JSON.parse(readFileSync(new URL("../app/public/assets/data/content.json", import.meta.url), "utf8")),
+  ),
+)[0];
+
+const root = new URL("..", import.meta.url).pathname;
+
+interface Service {
+  base: string;
+  /** The newest code texted to a phone, waiting for it to appear in the log. */
+  codeFor(phone: string, after?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function startService(): Promise<Service> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), "tirvano-account-e2e-"));
+  const child: ChildProcess = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      NODE_ENV: "test",
+      APP_ORIGIN: base,
+    },
+  });
+  const texts: { phone: string; code: string }[] = [];
+  let pending = "";
+  child.stdout?.setEncoding("utf8");
+  child.stdout?.on("data", (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      try {
+        const entry = JSON.parse(line) as { phone?: unknown; sms?: unknown };
+        const code = typeof entry.sms === "string" ? /#(\d{5})\s*$/.exec(entry.sms)?.[1] : undefined;
+        if (code && typeof entry.phone === "string") texts.push({ phone: entry.phone, code });
+      } catch {
+        // not a log record
+      }
+    }
+  });
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error("the service did not start");
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  return {
+    base,
+    async codeFor(phone, after) {
+      const until = Date.now() + 10_000;
+      for (;;) {
+        const latest = texts.filter((t) => t.phone === phone).at(-1)?.code;
+        if (latest && latest !== after) return latest;
+        if (Date.now() > until) throw new Error(`no code was texted to ${phone}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function api(service: Service, method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(`${service.base}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: "application/json",
+      "content-type": "application/json; charset=utf-8",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: (text ? JSON.parse(text) : {}) as Record<string, unknown> };
+}
+
+/** Signs a phone in through the API alone (as another device would) and gives its token. */
+async function signInByApi(service: Service, phone: string): Promise<string> {
+  expect((await api(service, "POST", "/auth/request-otp", { phone, client: "android" })).status).toBe(200);
+  const code = await service.codeFor(phone);
+  const verified = await api(service, "POST", "/auth/verify-otp", { phone, code });
+  expect(verified.status).toBe(200);
+  return verified.json.token as string;
+}
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`tirvano:${k}`);
+    return raw === null ? null : raw.slice(2);
+  }, key);
+}
+
+let service: Service;
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+const PHONE = "09121234567";
+const OBSERVER = "09350000001";
+/** The service's shortest wait between two codes for one phone, with a little margin. */
+const RESEND_INTERVAL_MS = 61_000;
+const SERVER_AVATAR = Avatar.fromJson({ skin: 4, hair: 3 });
+
+test("sign in with the texted code, merge, sync after an island, sign out", async ({ page }) => {
+  test.setTimeout(180_000);
+
+  // The account already has progress, a name and an avatar on the service (from another phone).
+  const askedAt = Date.now();
+  const earlier = await signInByApi(service, PHONE);
+  const uploads = [
+    await api(
+      service,
+      "PUT",
+      "/me/progress",
+      { careerPoints: 310, completedStages: [], scoredQuestions: ["q-from-server"] },
+      earlier,
+    ),
+    await api(service, "PUT", "/me", { name: "سارا", avatar: SERVER_AVATAR.toJson() }, earlier),
+  ];
+  expect(uploads.map((u) => u.status >= 200 && u.status < 300)).toEqual([true, true]);
+  const firstCode = await service.codeFor(PHONE);
+
+  await page.clock.install();
+  await page.goto(`${service.base}/`);
+  const profileTab = page.getByRole("tab", { name: "پروفایل" });
+  await expect(profileTab).toBeVisible({ timeout: 15_000 });
+  await profileTab.click();
+  await page.getByRole("button", { name: /ورود با شمارهٔ موبایل/ }).click({ timeout: 10_000 });
+
+  // Phone step: the request goes to the real service, whose development sender logs the code.
+  const phone = page.getByRole("textbox", { name: "شمارهٔ موبایل" });
+  await phone.fill(PHONE);
+  const send = page.getByRole("button", { name: "ارسال کد", exact: true });
+  await send.click();
+  // The other phone asked for a code moments ago: the service's own message is shown unchanged.
+  await expect(page.getByRole("alert")).toHaveText("کد تازه را کمی بعد می‌توانی بگیری.");
+  await new Promise((r) => setTimeout(r, Math.max(0, askedAt + RESEND_INTERVAL_MS - Date.now())));
+  await send.click();
+  const codeField = page.getByRole("textbox", { name: "کد پیامک‌شده" });
+  await expect(codeField).toBeVisible();
+  await expect(page.getByText(/کد پنج‌رقمی به ۰۹۱۲۱۲۳۴۵۶۷ پیامک شد/)).toBeVisible();
+
+  // Code step: the fifth digit signs in and the page closes back to the profile.
+  const code = await service.codeFor(PHONE, firstCode);
+  await codeField.pressSequentially(code);
+  await expect(codeField).toBeHidden({ timeout: 15_000 });
+  expect(await stored(page, "account_phone_v1")).toBe(PHONE);
+  expect(await stored(page, "account_token_v1")).toBeTruthy();
+
+  // The server had more points, so its progress, name and avatar replaced the local ones.
+  const profile = page.getByRole("tabpanel", { name: "پروفایل" });
+  await expect(profile.getByText("سارا").first()).toBeVisible();
+  await expect(profile.getByText("۳۱۰").first()).toBeVisible();
+  await expect(profile.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
+  const progress = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
+  expect(progress.careerPoints).toBe(310);
+  expect(progress.scoredQuestionIds).toEqual(["q-from-server"]);
+  expect(Avatar.decode(await stored(page, "player_avatar_v1")).equals(SERVER_AVATAR)).toBe(true);
+
+  // The merge ended with a sync: another player's league shows this one with the merged state.
+  const observer = await signInByApi(service, OBSERVER);
+  const league = async () =>
+    (await api(service, "GET", "/leaderboard", undefined, observer)).json.standings as {
+      name: string;
+      score: number;
+    }[];
+  await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(310);
+
+  // Play island 1 with every case right; its completion starts a sync.
+  let gained = 0;
+  await page.getByRole("tab", { name: "مسیر من" }).click();
+  await page.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
+  await page.getByRole("button", { name: "شروع" }).click();
+  for (const [i, q] of island1.questions.entries()) {
+    await expect(page.getByRole("heading", { name: q.prompt })).toBeVisible();
+    const choices = page.locator(".tv-choice");
+    for (const [n, option] of q.options.entries()) {
+      if (!option.isCorrect) continue;
+      gained += option.points;
+      await choices.nth(n).click();
+    }
+    await page.getByRole("button", { name: "بررسی" }).click();
+    await page.getByRole("button", { name: i === island1.questions.length - 1 ? "پایان مرحله" : "سوال بعدی" }).click();
+  }
+  if (island1.steps.length > island1.questions.length) {
+    // the mini-game: let its minute run out, then go on
+    await expect(page.locator('[data-step-key="m-0-4"]')).toBeVisible();
+    await page.clock.runFor(61_000);
+    await expect(page.getByRole("heading", { name: "وقت تمام!" })).toBeVisible();
+    await page.getByRole("button", { name: "ادامه", exact: true }).click();
+  }
+  await expect(page.getByRole("heading", { name: `${island1.title}: نتیجه` })).toBeVisible();
+  const local = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
+  expect(local.completedStages).toEqual([0]);
+  expect(local.careerPoints).toBeGreaterThanOrEqual(310 + gained);
+  await expect
+    .poll(async () => (await league()).find((s) => s.name === "سارا")?.score)
+    .toBe(Math.round(local.careerPoints));
+  await page.getByRole("button", { name: "پایان", exact: true }).click();
+  await page.getByRole("tab", { name: "پروفایل" }).click();
+
+  // Sign out from the profile; the token is forgotten locally and revoked on the service.
+  const token = (await stored(page, "account_token_v1")) as string;
+  await profile.getByRole("button", { name: "خروج", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "خروج", exact: true }).click();
+  await expect(profile.getByRole("button", { name: /ورود با شمارهٔ موبایل/ })).toBeVisible();
+  expect(await stored(page, "account_token_v1")).toBeNull();
+  await expect.poll(async () => (await api(service, "PUT", "/me", { name: "x" }, token)).status).toBe(401);
+  // the local progress stays
+  expect(JSON.parse((await stored(page, "player_progress_v1")) ?? "{}").completedStages).toEqual([0]);
+});

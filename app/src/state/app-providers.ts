@@ -3,13 +3,13 @@
  * beside their feature and re-exported here so screens import cells from one place.
  */
 
-import { type HttpTransport, fetchTransport } from "../platform/http";
 import { ApiClient } from "../data/api/api-client";
 import { type Account, AccountController } from "../features/account/account-controller";
 import { IdentityController, type PlayerIdentity } from "../features/avatar/identity-controller";
 import { PlayerController, levelInfoFor } from "../features/player/player-controller";
 import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
+import { type HttpTransport, fetchTransport } from "../platform/http";
 import type { PreferencesStore } from "../platform/preferences-store";
 import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
@@ -48,6 +48,20 @@ export const identityProvider = controllerCell<IdentityController, PlayerIdentit
   "identityProvider",
 );
 
+// ---- sound --------------------------------------------------------------------------------------
+
+/** How audio players are made: Howler in the browser; tests seed a fake (wrapped, as cells hold no bare functions). */
+export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlayerFactory }>(
+  { create: howlerAudioPlayers },
+  "audioPlayerFactoryProvider",
+);
+
+export const soundServiceProvider = cell((get, ctx) => {
+  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics);
+  ctx.onCleanup(() => service.dispose());
+  return service;
+}, "soundServiceProvider");
+
 // ---- account and the service's API client -------------------------------------------------------
 
 /** The HTTP transport under the API client: `fetch` in the app; tests seed a stand-in (wrapped, as cells hold no bare functions). */
@@ -73,20 +87,6 @@ export const accountProvider = controllerCell<AccountController, Account>(
     ),
   "accountProvider",
 );
-
-// ---- sound --------------------------------------------------------------------------------------
-
-/** How audio players are made: Howler in the browser; tests seed a fake (wrapped, as cells hold no bare functions). */
-export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlayerFactory }>(
-  { create: howlerAudioPlayers },
-  "audioPlayerFactoryProvider",
-);
-
-export const soundServiceProvider = cell((get, ctx) => {
-  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics);
-  ctx.onCleanup(() => service.dispose());
-  return service;
-}, "soundServiceProvider");
 
 // ---- content, islands and trail -----------------------------------------------------------------
 

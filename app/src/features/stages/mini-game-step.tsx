@@ -1,16 +1,26 @@
 /**
  * The view of an island's mini-game step. The stage player calls `renderMiniGameStep` for every
  * mini-game step and gives it `onDone`, which the game's "ادامه" runs once time is up and the
- * points are in.
+ * points are in. The four games load on demand, so the trail does not wait for them.
  */
-import type { ReactNode } from "react";
-import { BasketGameScreen } from "../minigame/basket-game-screen";
-import { MatchingGameScreen } from "../minigame/matching-game-screen";
-import { QuickGameScreen } from "../minigame/quick-game-screen";
-import { TrueFalseGameScreen } from "../minigame/true-false-game-screen";
+import { type ReactNode, Suspense, lazy } from "react";
+import { LoadingIndicator } from "../../components/loading-indicator";
 import type { MiniGameStep } from "./stage";
 
-export function renderMiniGameStep(step: MiniGameStep, onDone: () => void): ReactNode {
+const QuickGameScreen = lazy(() =>
+  import("../minigame/quick-game-screen").then((m) => ({ default: m.QuickGameScreen })),
+);
+const TrueFalseGameScreen = lazy(() =>
+  import("../minigame/true-false-game-screen").then((m) => ({ default: m.TrueFalseGameScreen })),
+);
+const MatchingGameScreen = lazy(() =>
+  import("../minigame/matching-game-screen").then((m) => ({ default: m.MatchingGameScreen })),
+);
+const BasketGameScreen = lazy(() =>
+  import("../minigame/basket-game-screen").then((m) => ({ default: m.BasketGameScreen })),
+);
+
+function game(step: MiniGameStep, onDone: () => void): ReactNode {
   switch (step.kind) {
     case "quiz":
       return <QuickGameScreen onDone={onDone} />;
@@ -21,4 +31,8 @@ export function renderMiniGameStep(step: MiniGameStep, onDone: () => void): Reac
     case "basket":
       return <BasketGameScreen onDone={onDone} />;
   }
+}
+
+export function renderMiniGameStep(step: MiniGameStep, onDone: () => void): ReactNode {
+  return <Suspense fallback={<LoadingIndicator />}>{game(step, onDone)}</Suspense>;
 }

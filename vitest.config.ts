@@ -43,6 +43,21 @@ export default defineConfig({
         plugins: [react()],
         root: "app",
         publicDir: "public",
+        // Pre-bundled up front, so a first run never loads two copies of React mid-suite.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "jotai/react",
+            "jotai/vanilla",
+            "jotai/vanilla/utils",
+            "howler",
+            "canvas-confetti",
+            "vitest-browser-react",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

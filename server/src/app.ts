@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
@@ -76,7 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     // one line per request, written when the answer has gone (see the onResponse hook)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const clock = options.clock ?? Date.now;
   const sms =

@@ -6,6 +6,7 @@ import { ContentBundle } from "../../app/src/data/content/content-bundle";
 import { RemoteContentSource } from "../../app/src/data/content/content-source";
 import { AccountController } from "../../app/src/features/account/account-controller";
 import { Avatar } from "../../app/src/features/avatar/avatar";
+import { RemoteLeaderboardRepository } from "../../app/src/features/leaderboard/leaderboard";
 import { IdentityController } from "../../app/src/features/avatar/identity-controller";
 import { PlayerController } from "../../app/src/features/player/player-controller";
 import { PlayerProgress } from "../../app/src/features/player/player-progress";
@@ -68,15 +69,13 @@ describe("the app's client against the service", () => {
       await p.account.signIn(phone, server.sms.codeFor(phone));
     }
     const token = players[0].account.value.token!;
-    const answer = await players[0].api.get("/leaderboard", token);
-    const standings = answer.standings as { id: unknown; name: unknown; score: unknown }[];
-    expect(Array.isArray(standings)).toBe(true);
-    expect(standings.length).toBeGreaterThan(0);
-    for (const s of standings) {
-      expect(typeof s.id).toBe("string");
-      expect(typeof s.name).toBe("string");
-      expect(Number.isInteger(s.score)).toBe(true);
-    }
+    const league = await new RemoteLeaderboardRepository(players[0].api, token).currentLeague();
+    // everyone but the player asking: the first test's player and the other phone here
+    expect(league.standings.map((s) => [s.name, s.score, s.movement])).toEqual([
+      ["مریم احمدی", 88, 0],
+      ["کارآموز", 20, 0],
+    ]);
+    expect(league.standings.every((s) => /^[A-Za-z0-9_-]{16}$/.test(s.id))).toBe(true);
     await players[0].account.signOut();
     const refused = await players[0].api.get("/leaderboard", token).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ApiException);

@@ -88,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
   const content = new ContentStore(db);
-  const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock);
+  const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
   const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
   const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
   await players.start();

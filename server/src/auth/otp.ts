@@ -32,10 +32,12 @@ export async function loadOtpKey(db: Db, configured: string | undefined): Promis
 
 /** Issues and checks one-time sign-in codes; every step on one phone runs under that phone's lock. */
 export class OtpService {
+  /** `resendSeconds`: the shortest time between two codes for one phone. */
   constructor(
     private readonly db: Db,
     private readonly key: Buffer,
     private readonly now: Clock,
+    private readonly resendSeconds = RESEND_INTERVAL_SECONDS,
   ) {}
 
   private hash(phone: string, code: string): string {
@@ -61,7 +63,7 @@ export class OtpService {
         .execute();
       const last = recent.at(-1);
       if (last) {
-        const wait = Math.ceil((last.created_at.getTime() + RESEND_INTERVAL_SECONDS * 1000 - now) / 1000);
+        const wait = Math.ceil((last.created_at.getTime() + this.resendSeconds * 1000 - now) / 1000);
         if (wait > 0) throw new ApiError(429, Messages.resendTooSoon, { retryAfter: wait });
       }
       if (recent.length >= CODES_PER_PHONE_PER_HOUR) {

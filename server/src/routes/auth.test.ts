@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OtpService } from "../auth/otp";
+import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { freshIp, freshPhone, startTestServer, type TestServer } from "../test-support";
 
@@ -61,6 +63,15 @@ describe("asking for a code", () => {
     expect(sixth.json().retryAfter).toBeGreaterThan(60);
     server.advance(3_600_000);
     expect((await requestOtp(phone, freshIp())).statusCode).toBe(200);
+  });
+
+  it("with the resend interval set to 0, codes follow each other at once but five an hour stay the limit", async () => {
+    const otp = new OtpService(server.db, Buffer.from("k"), () => Date.now() + 50 * 86_400_000, 0);
+    const phone = freshPhone();
+    for (let i = 0; i < 5; i++) await otp.issue(phone, freshIp());
+    const refused = await otp.issue(phone, freshIp()).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({ statusCode: 429, message: Messages.tooManyCodes });
   });
 
   it("allows twenty codes an hour per client address", async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Messages } from "../messages";
 import { REPO_ROOT } from "../settings";
 import { startTestServer, type TestServer } from "../test-support";
 import { ContentStore } from "./content-store";
@@ -50,11 +51,14 @@ describe("content endpoint and publishing", () => {
     expect((await getContent("9")).statusCode).toBe(304);
     expect((await getContent("12")).statusCode).toBe(304);
     expect((await getContent(undefined, { "x-content-revision": "8" })).statusCode).toBe(200);
+    expect((await getContent("9223372036854775807")).statusCode).toBe(304);
     expect((await getContent()).statusCode).toBe(200);
   });
 
-  it.each(["abc", "-1", "1e3", "99999999999999999999"])("refuses since=%s", async (since) => {
-    expect((await getContent(since)).statusCode).toBe(400);
+  it.each(["abc", "-1", "1e3", "99999999999999999999", "9223372036854775808"])("refuses since=%s", async (since) => {
+    const res = await getContent(since);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: Messages.badRequest });
   });
 
   it.each([

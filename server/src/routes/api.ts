@@ -39,12 +39,13 @@ const errors = {
   503: errorSchema,
 };
 const NAME_MAX = 40;
+const MAX_INT64 = 2n ** 63n - 1n;
 const CONTROL = /\p{Cc}/u;
 
 /** A revision as the app sends it: decimal digits, at most a 64-bit integer. */
 function readRevision(text: string | undefined): bigint {
   if (text === undefined || text === "") return 0n;
-  if (!/^\d{1,19}$/.test(text)) throw new ApiError(400, Messages.badRequest);
+  if (!/^\d{1,19}$/.test(text) || BigInt(text) > MAX_INT64) throw new ApiError(400, Messages.badRequest);
   return BigInt(text);
 }
 

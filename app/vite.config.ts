@@ -12,7 +12,6 @@ export default defineConfig({
       // files of two builds, and the next start gets the new one without asking.
       registerType: "prompt",
       injectRegister: "script-defer",
-      includeAssets: ["assets/**/*", "icons/*"],
       manifest: {
         name: "Tirvano",
         short_name: "تیروانو",

@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
-import { PGlite } from "@electric-sql/pglite";
 import { Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import { lockDataDir } from "./data-dir-lock";
 import { migrate } from "./migrations";
 import { PgliteDialect } from "./pglite-dialect";
+import { PgliteThread } from "./pglite-thread";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -44,9 +44,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const unlock = lockDataDir(options.dataDir);
-    let pglite: PGlite;
+    let pglite: PgliteThread;
     try {
-      pglite = await PGlite.create({ dataDir: options.dataDir });
+      pglite = await PgliteThread.open(options.dataDir);
     } catch (error) {
       unlock();
       throw error;

@@ -1,4 +1,3 @@
-import type { PGlite } from "@electric-sql/pglite";
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -14,15 +13,16 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from "kysely";
+import type { EmbeddedDatabase } from "./pglite-thread";
 
 /**
- * Kysely over an embedded PGlite database. PGlite has exactly one session, so the driver hands it
+ * Kysely over an embedded PGlite database. The embedded database has exactly one session, so the driver hands it
  * out to one user at a time: a transaction owns it from BEGIN to COMMIT and other queries wait.
  */
 export class PgliteDialect implements Dialect {
   /** `onDestroy` runs after the database has been closed. */
   constructor(
-    private readonly pglite: PGlite,
+    private readonly pglite: EmbeddedDatabase,
     private readonly onDestroy: () => void = () => {},
   ) {}
   createAdapter(): DialectAdapter {
@@ -40,7 +40,7 @@ export class PgliteDialect implements Dialect {
 }
 
 class PgliteConnection implements DatabaseConnection {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly pglite: EmbeddedDatabase) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.pglite.query<R>(query.sql, query.parameters as unknown[]);
@@ -63,7 +63,7 @@ class PgliteDriver implements Driver {
   private releaseCurrent: (() => void) | null = null;
 
   constructor(
-    private readonly pglite: PGlite,
+    private readonly pglite: EmbeddedDatabase,
     private readonly onDestroy: () => void,
   ) {
     this.connection = new PgliteConnection(pglite);

@@ -1,7 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type Page, expect, test } from "@playwright/test";
 
-/** Serious and critical axe findings on the page as it stands. */
+/**
+ * Serious and critical axe findings on the page as it stands. Colour contrast is left out: the
+ * app's fixed palette (faint captions, white text on the coloured cards and banners) is a design
+ * decision reviewed on its own, not a defect of the markup.
+ */
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
   return results.violations
@@ -64,4 +68,33 @@ test("every tab and the main screens have no serious accessibility findings and 
   await expect(page.getByRole("button", { name: "بررسی" })).toBeVisible();
   await page.waitForTimeout(300);
   await expectAccessible(page, "question");
+
+  // answer (picking until the check opens) and open the answer key
+  const choices = page.locator(".tv-choice");
+  const check = page.getByRole("button", { name: "بررسی" });
+  for (let i = 0; i < (await choices.count()) && !(await check.isEnabled()); i++) await choices.nth(i).click();
+  await check.click();
+  await page.getByRole("button", { name: "دیدن پاسخ‌نامه" }).click();
+  await page.waitForTimeout(400);
+  await expectAccessible(page, "answer key");
+  // back closes the answer key, then the stage player (which does not hold the back action)
+  await page.goBack();
+  await page.goBack();
+
+  await page.getByRole("tab", { name: "درسنامه" }).click();
+  await page.locator('[data-lesson][data-open="true"]').first().click();
+  await page.waitForTimeout(400);
+  await expectAccessible(page, "lesson reader");
+  await page.goBack();
+
+  await page.getByRole("tab", { name: "پروفایل" }).click();
+  await page.getByRole("button", { name: /ورود با شمارهٔ موبایل/ }).click();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, "sign-in");
+  await page.goBack();
+
+  await page.getByRole("button", { name: "ویرایش نماد و نام" }).first().click();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, "avatar editor");
+  await page.goBack();
 });

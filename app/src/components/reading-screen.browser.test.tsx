@@ -159,6 +159,13 @@ describe("ReadingScreen", () => {
     await expect.poll(() => pixelAt(canvas, 30, 30)).toEqual([0, 0, 255, 255]);
   });
 
+  it("keeps the line breaks inside a paragraph, as in a list of bullets", async () => {
+    const r = await openReader([page("فهرست", { paragraphs: ["• یک\n• دو\n• سه", "یک دو سه"] })]);
+    const [listed, flowing] = [...r.screen.container.querySelectorAll("article")[0].querySelectorAll("p")];
+    expect(listed.getBoundingClientRect().height).toBe(3 * 34);
+    expect(flowing.getBoundingClientRect().height).toBe(34);
+  });
+
   it("closes from the bar's close button", async () => {
     const r = await openReader([page("یک"), page("دو")]);
     await r.screen.getByRole("button", { name: "بستن" }).click();

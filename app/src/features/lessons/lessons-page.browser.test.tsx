@@ -76,3 +76,21 @@ it("lists a topic with its subtitles", async () => {
   await expect.element(screen.getByText("به‌زودی", { exact: true })).toBeVisible();
   await expect.element(screen.getByText("، ۴ دقیقه")).toBeVisible();
 });
+
+it("keeps the first card of every shelf 20 px in from the start edge, also after the shelf snaps", async () => {
+  const { graph } = graphWithContent(doc);
+  const screen = await render(
+    <AppFrame graph={graph}>
+      <LessonsPage />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده")).toBeVisible();
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const shelves = [...document.querySelectorAll<HTMLElement>(".tv-lessons__shelf")];
+  expect(shelves).toHaveLength(2);
+  for (const shelf of shelves) {
+    const edge = shelf.getBoundingClientRect().right;
+    expect(edge - shelf.querySelector(".tv-lessons__card")!.getBoundingClientRect().right).toBe(20);
+    expect(shelf.scrollLeft).toBe(0);
+  }
+});

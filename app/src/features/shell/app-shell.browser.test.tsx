@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { render } from "vitest-browser-react";
+import { type Navigator, NavigatorHost, useNavigator } from "../../navigation/navigator";
 import { AppScaffold } from "../../theme/ui";
 import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
 
@@ -59,4 +60,39 @@ it("keeps every page alive: switching tabs keeps each page's scroll position", a
   await screen.getByRole("tab", { name: "مسیر من" }).click();
   expect(bodies[0].scrollTop).toBe(700);
   await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeVisible();
+});
+
+it("floats a message above the tab bar while the shell is on top, and near the bottom edge over a screen opened on it", async () => {
+  let nav: Navigator | undefined;
+  function Grab() {
+    nav = useNavigator();
+    return null;
+  }
+  const screen = await render(
+    <div dir="rtl" style={{ height: 844 }}>
+      <NavigatorHost
+        useHistory={false}
+        initial={{
+          transition: "none",
+          render: () => (
+            <>
+              <Grab />
+              <AppShell tabs={tabs} />
+            </>
+          ),
+        }}
+      />
+    </div>,
+  );
+  const bar = screen.container.querySelector(".tv-bottom-nav__bar")!;
+  nav!.showMessage("پیام روی پوسته");
+  await expect.element(screen.getByRole("status")).toHaveTextContent("پیام روی پوسته");
+  const message = () => screen.container.querySelector(".tv-message")!.getBoundingClientRect();
+  await expect.poll(() => bar.getBoundingClientRect().top - message().bottom).toBe(12);
+
+  void nav!.push({ transition: "none", render: () => <TallPage name="صفحهٔ رو" /> });
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ رو" })).toBeVisible();
+  nav!.showMessage("پیام روی صفحه");
+  await expect.element(screen.getByRole("status")).toHaveTextContent("پیام روی صفحه");
+  await expect.poll(() => 844 - message().bottom).toBe(12);
 });

@@ -62,12 +62,13 @@ it("keeps every page alive: switching tabs keeps each page's scroll position", a
   await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeVisible();
 });
 
+let nav: Navigator | undefined;
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
 it("floats a message above the tab bar while the shell is on top, and near the bottom edge over a screen opened on it", async () => {
-  let nav: Navigator | undefined;
-  function Grab() {
-    nav = useNavigator();
-    return null;
-  }
   const screen = await render(
     <div dir="rtl" style={{ height: 844 }}>
       <NavigatorHost

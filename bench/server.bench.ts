@@ -19,7 +19,8 @@ import { openDatabase } from "../server/src/db/database";
 const ROOT = resolve(import.meta.dirname, "..");
 const TABLE_PLAYERS = 100_000;
 const SIGNED_IN = 100;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 100;
 
 interface ChildArgs {
@@ -52,7 +53,7 @@ async function serve(args: ChildArgs): Promise<void> {
     db,
     seedContent: null,
     // the request log is on, as `npm start` runs it (written to a discarded stdout); BENCH_LOGS=0 drops it
-    logger: process.env.BENCH_LOGS === "0" ? false : { level: "info" },
+    logger: process.env.BENCH_LOGS !== "0",
     settings: { authRateLimit: 1_000_000 },
   });
   app.addHook("onClose", () => db.destroy());
@@ -191,33 +192,54 @@ async function main(): Promise<void> {
     await load({ url: bareUrl, duration: 2, requests: [{ setupRequest: withToken }] });
     await load({ url: service("/leaderboard"), duration: 2, requests: [{ setupRequest: withToken }] });
 
-    // BENCH_ONLY=leaderboard or =progress measures just that route (with its bare twin).
+    // Each route alternates with its bare twin for ROUNDS rounds; the median round is reported, so
+    // that a burst of other work on the machine during one run does not decide the result.
+    // BENCH_ONLY=leaderboard or =progress measures just that route.
     const only = process.env.BENCH_ONLY;
-    const pairs: [string, Outcome, Outcome][] = [];
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const measure = async (route: autocannon.Options, bare: autocannon.Options) => {
+      const rounds: { route: Outcome; bare: Outcome }[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await load(bare), route: await load(route) });
+      const ratios = rounds.map((r) => r.route.rps / r.bare.rps);
+      return {
+        bare: median(rounds.map((r) => r.bare.rps)),
+        rps: median(rounds.map((r) => r.route.rps)),
+        ratio: median(ratios),
+        p99: median(rounds.map((r) => r.route.p99)),
+        errors: rounds.reduce((n, r) => n + r.route.errors + r.bare.errors, 0),
+        ratios,
+      };
+    };
+    const pairs: [string, Awaited<ReturnType<typeof measure>>][] = [];
     if (only !== "progress") {
-      const bare = await load({ url: bareUrl, requests: [{ setupRequest: withToken }] });
-      const route = await load({ url: service("/leaderboard"), requests: [{ setupRequest: withToken }] });
-      pairs.push(["GET /leaderboard", route, bare]);
+      pairs.push([
+        "GET /leaderboard",
+        await measure(
+          { url: service("/leaderboard"), requests: [{ setupRequest: withToken }] },
+          { url: bareUrl, requests: [{ setupRequest: withToken }] },
+        ),
+      ]);
     }
     if (only !== "leaderboard") {
-      const bare = await load({ url: bareUrl, method: "PUT", requests: [{ method: "PUT", setupRequest: withUpload }] });
-      const route = await load({
-        url: service("/me/progress"),
-        method: "PUT",
-        requests: [{ method: "PUT", setupRequest: withUpload }],
-      });
-      pairs.push(["PUT /me/progress", route, bare]);
+      pairs.push([
+        "PUT /me/progress",
+        await measure(
+          { url: service("/me/progress"), method: "PUT", requests: [{ method: "PUT", setupRequest: withUpload }] },
+          { url: bareUrl, method: "PUT", requests: [{ method: "PUT", setupRequest: withUpload }] },
+        ),
+      ]);
     }
 
-    console.log(`\n${DURATION_S} s per run, ${CONNECTIONS} connections, ${SIGNED_IN} players of ${TABLE_PLAYERS}`);
-    console.log("route                bare req/s  req/s    ratio   p99 ms  errors");
+    console.log(
+      `\n${DURATION_S} s per run, ${ROUNDS} rounds, ${CONNECTIONS} connections, ${SIGNED_IN} players of ${TABLE_PLAYERS}`,
+    );
+    console.log("route                bare req/s  req/s    ratio   p99 ms  errors  ratio per round");
     let failed = false;
-    for (const [name, r, bare] of pairs) {
-      const ratio = r.rps / bare.rps;
+    for (const [name, r] of pairs) {
       console.log(
-        `${name.padEnd(20)} ${bare.rps.toFixed(0).padStart(10)} ${r.rps.toFixed(0).padStart(7)}  ${ratio.toFixed(2).padStart(6)}  ${String(r.p99).padStart(7)}  ${String(r.errors + bare.errors).padStart(6)}`,
+        `${name.padEnd(20)} ${r.bare.toFixed(0).padStart(10)} ${r.rps.toFixed(0).padStart(7)}  ${r.ratio.toFixed(2).padStart(6)}  ${String(r.p99).padStart(7)}  ${String(r.errors).padStart(6)}  ${r.ratios.map((x) => x.toFixed(2)).join(" ")}`,
       );
-      if (ratio < 0.5 || r.p99 >= 50 || r.errors + bare.errors > 0) failed = true;
+      if (r.ratio < 0.5 || r.p99 >= 50 || r.errors > 0) failed = true;
     }
     console.log(failed ? "\ntarget missed (ratio >= 0.5, p99 < 50 ms, no errors)" : "\ntarget met");
     process.exitCode = failed ? 1 : 0;

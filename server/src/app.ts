@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import pino from "pino";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
@@ -65,10 +66,13 @@ function contentSecurityPolicy(settings: Settings) {
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
+  // Log lines are gathered and written a few at a time (at least every 200 ms), off the request path.
+  const logStream =
+    options.logger === true ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 200 }) : null;
   const app = Fastify({
     logger:
-      options.logger === true
-        ? { level: settings.logLevel, redact: ["req.headers.authorization"] }
+      logStream !== null
+        ? { level: settings.logLevel, redact: ["req.headers.authorization"], stream: logStream }
         : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -110,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     : undefined;
   refresh?.unref();
   app.addHook("onClose", async () => {
+    if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
     clearInterval(refresh);
     if (ownsDb) await db.destroy();

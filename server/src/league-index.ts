@@ -146,34 +146,48 @@ export class LeagueIndex {
   league(playerId: number): Standing[] | null {
     const me = this.entries.get(playerId);
     if (!me) return null;
-    const candidates: { id: string; points: number }[] = [];
-    const same = this.groups.get(me.points) ?? [];
-    for (const id of same) {
-      if (candidates.length >= LEAGUE_SIZE) break;
-      if (id !== me.publicId) candidates.push({ id, points: me.points });
+    // Three runs, each already ordered by (distance, id): the same points, then upwards, then
+    // downwards. Merging them gives the nearest 14.
+    const same: string[] = [];
+    for (const id of this.groups.get(me.points) ?? []) {
+      if (same.length >= LEAGUE_SIZE) break;
+      if (id !== me.publicId) same.push(id);
     }
     const centre = lowerBound(this.values, me.points, (a, b) => a - b);
-    const above = this.values[centre] === me.points ? centre + 1 : centre;
-    let taken = 0;
-    for (let v = above; v < this.values.length && taken < LEAGUE_SIZE; v++) {
-      for (const id of this.groups.get(this.values[v])!) {
-        if (taken >= LEAGUE_SIZE) break;
-        candidates.push({ id, points: this.values[v] });
-        taken++;
+    const up: { id: string; points: number }[] = [];
+    for (let v = this.values[centre] === me.points ? centre + 1 : centre; v < this.values.length; v++) {
+      if (up.length >= LEAGUE_SIZE) break;
+      const points = this.values[v];
+      for (const id of this.groups.get(points)!) {
+        if (up.length >= LEAGUE_SIZE) break;
+        up.push({ id, points });
       }
     }
-    taken = 0;
-    for (let v = centre - 1; v >= 0 && taken < LEAGUE_SIZE; v--) {
-      for (const id of this.groups.get(this.values[v])!) {
-        if (taken >= LEAGUE_SIZE) break;
-        candidates.push({ id, points: this.values[v] });
-        taken++;
+    const down: { id: string; points: number }[] = [];
+    for (let v = centre - 1; v >= 0; v--) {
+      if (down.length >= LEAGUE_SIZE) break;
+      const points = this.values[v];
+      for (const id of this.groups.get(points)!) {
+        if (down.length >= LEAGUE_SIZE) break;
+        down.push({ id, points });
       }
     }
-    const chosen = candidates
-      .sort((a, b) => Math.abs(a.points - me.points) - Math.abs(b.points - me.points) || byId(a.id, b.id))
+    const chosen: { id: string; points: number }[] = same
       .slice(0, LEAGUE_SIZE)
-      .sort((a, b) => b.points - a.points || byId(a.id, b.id));
+      .map((id) => ({ id, points: me.points }));
+    let u = 0;
+    let d = 0;
+    while (chosen.length < LEAGUE_SIZE && (u < up.length || d < down.length)) {
+      const a = up[u];
+      const b = down[d];
+      const takeUp =
+        b === undefined ||
+        (a !== undefined &&
+          (a.points - me.points < me.points - b.points ||
+            (a.points - me.points === me.points - b.points && a.id < b.id)));
+      chosen.push(takeUp ? up[u++] : down[d++]);
+    }
+    chosen.sort((a, b) => b.points - a.points || byId(a.id, b.id));
     return chosen.map((c) => ({ id: c.id, name: this.byPublic.get(c.id)?.name ?? DEFAULT_NAME, score: c.points }));
   }
 }

@@ -26,6 +26,8 @@ export class DevSmsSender implements SmsSender {
   }
   async send(phone: string, text: string): Promise<void> {
     this.log.info({ phone, sms: text }, "development SMS sender: message not sent, shown here instead");
+    // the code is wanted now, not with the next batch of log lines
+    (this.log as { flush?: () => void }).flush?.();
   }
 }
 

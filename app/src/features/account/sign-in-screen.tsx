@@ -246,7 +246,8 @@ export function SignInScreen() {
             key="code"
             ref={codeInput}
             className="tv-signin__field"
-            style={{ ...Type.display(Colors.ink), letterSpacing: 8, textAlign: "center" }}
+            // the spacing also follows the last digit: as much more room on the left keeps the code centred
+            style={{ ...Type.display(Colors.ink), letterSpacing: 8, textAlign: "center", paddingLeft: 28 }}
             dir="ltr"
             type="text"
             inputMode="numeric"

@@ -173,7 +173,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       new ApiError(429, Messages.tooManyRequests, { retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
   });
 
-  app.get("/healthz", async () => ({ ok: true }));
+  app.get(
+    "/healthz",
+    { schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } }, required: ["ok"] } } } },
+    async () => ({ ok: true }),
+  );
   await app.register(api, {
     prefix: "/api/v1",
     otp,

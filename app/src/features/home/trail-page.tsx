@@ -1,6 +1,637 @@
-import { AppScaffold } from "../../theme/ui";
+/**
+ * The trail tab: the player and the level at the top, then one long scroll of numbered islands along
+ * a winding path, in bands of rows that share a topic. The page background follows the band under the
+ * top of the view; the current island beats like a heart and rings its progress.
+ *
+ * A trail can hold hundreds of islands, far taller than any single canvas may be, so the path and its
+ * decorations are drawn in tiles and only the tiles, plates and islands near the view are mounted.
+ */
+import { useAtomValue, useStore } from "jotai/react";
+import {
+  type RefObject,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { paintInto } from "../../components/canvas-view";
+import { PaintedImage, Picture, numbersKey } from "./painted-image";
+import { tileImage } from "./trail-tiles";
+import { LoadingIndicator } from "../../components/loading-indicator";
+import { Sfx } from "../../core/audio/sound-service";
+import { faDigits } from "../../core/format";
+import { type Navigator, useIsTopScreen, useNavigator } from "../../navigation/navigator";
+import { clock } from "../../platform/clock";
+import type { MapNode } from "../../state/home-state";
+import {
+  identityProvider,
+  levelInfoProvider,
+  mapNodesProvider,
+  soundServiceProvider,
+  stagesProvider,
+} from "../../state/app-providers";
+import type { Store } from "../../state/graph";
+import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
+import { AvatarView } from "../avatar/avatar-view";
+import { StageIntroScreen } from "../stages/stage-intro-screen";
+import { BAND_COLORS, type BandPlate, type IslandPlace, TrailGeometry, type TrailLayout } from "./trail-geometry";
+import {
+  BEAT_MS,
+  _ArcPainter,
+  _PillPainter,
+  _PulsePainter,
+  _Vignette,
+  type TileInputs,
+  _squeeze,
+} from "./trail-painters";
+import "./trail-page.css";
 
-/** The tab's page; its content is still to come, so it shows the tab's title alone. */
-export function TrailPage() {
-  return <AppScaffold title="مسیر من" />;
+export const LOCKED_MESSAGE = "اول مرحلهٔ قبلی رو تموم کن";
+const LEVEL_POINTS = 500;
+/** Height of one tile of the path and decoration layers. */
+export const TILE_HEIGHT = 512;
+/** How far beyond the view tiles, plates and islands are kept mounted. */
+const OVERSCAN = 420;
+
+// ---- opening an island --------------------------------------------------------------------------
+
+/** The tap on an island: a message for a locked one, else the tap sound and the island's intro. */
+export function _open(nav: Navigator, store: Store, node: MapNode): Promise<unknown> | null {
+  if (node.state === "lock") {
+    nav.hideMessage();
+    nav.showMessage(LOCKED_MESSAGE);
+    return null;
+  }
+  const stages = store.get(stagesProvider.current) ?? [];
+  const stage = stages.find((s) => s.index === node.index) ?? stages[0];
+  if (!stage || stage.steps.length === 0) return null;
+  store
+    .get(soundServiceProvider)
+    .play(Sfx.tap)
+    .catch(() => {});
+  return nav.push({ key: "stage-intro", render: () => <StageIntroScreen stage={stage} /> });
 }
+
+/** Sets the page colour to the band under the scroll offset (nothing before the view is attached). */
+export function _publishBand(scroller: HTMLElement | null, seams: readonly number[], publish: (color: string) => void) {
+  if (!scroller) return;
+  publish(TrailGeometry.bandColorAt(seams, scroller.scrollTop));
+}
+
+// ---- the page -----------------------------------------------------------------------------------
+
+/** The page colour and the one it is changing from. */
+interface PageColor {
+  readonly color: string;
+  readonly from: string;
+  readonly change: number;
+}
+
+export function TrailPage() {
+  const nodes = useAtomValue(mapNodesProvider);
+  const [page, setPage] = useState<PageColor>({ color: BAND_COLORS[0], from: BAND_COLORS[0], change: 0 });
+  const setColor = useCallback(
+    (color: string) => setPage((p) => (p.color === color ? p : { color, from: p.color, change: p.change + 1 })),
+    [],
+  );
+  return (
+    <div className="tv-trail-page" data-band-color={page.color}>
+      {/* the new colour fades in over the old one: an opacity change, run by the compositor */}
+      <div className="tv-trail-page__backdrop" style={{ backgroundColor: page.from }} />
+      <div
+        key={page.change}
+        className={`tv-trail-page__backdrop${page.change > 0 ? " tv-trail-page__backdrop--in" : ""}`}
+        style={{ backgroundColor: page.color }}
+      />
+      <div className="tv-trail-page__safe">
+        <TrailHeader />
+        <div className="tv-trail-page__body">
+          {nodes.length === 0 ? <LoadingIndicator /> : <TrailMemo nodes={nodes} onBand={setColor} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TrailHeader() {
+  const identity = useAtomValue(identityProvider.value);
+  const level = useAtomValue(levelInfoProvider);
+  return (
+    <header className="tv-trail-header">
+      <div className="tv-trail-header__row">
+        <AvatarView avatar={identity.avatar} size={38} />
+        <div className="tv-trail-header__who">
+          <span className="tv-trail-header__name" style={Type.title(Colors.ink)}>
+            {identity.name}
+          </span>
+          <span style={Type.caption(Colors.faintInk)}>تیروانو</span>
+        </div>
+        <div className="tv-trail-header__level">
+          <span style={Type.label(Colors.faintInk)}>سطح</span>
+          <span style={Type.figure(Colors.ink)}>{faDigits(level.level)}</span>
+        </div>
+      </div>
+      <ProgressMeter
+        fraction={level.pointsInLevel / LEVEL_POINTS}
+        ariaLabel={`پیشرفت سطح ${faDigits(level.level)}`}
+        style={{ margin: "12px 20px 4px" }}
+      />
+    </header>
+  );
+}
+
+/**
+ * Whether the view is really on show: the document is visible, its screen is on top, and no hidden
+ * tab (visibility: hidden somewhere above it) holds it.
+ */
+function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const isTop = useIsTopScreen();
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => {
+      const seen = typeof el.checkVisibility === "function" ? el.checkVisibility({ visibilityProperty: true }) : true;
+      setVisible(globalThis.document.visibilityState !== "hidden" && seen);
+    };
+    check();
+    const observer = new MutationObserver(check);
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      observer.observe(p, { attributes: true, attributeFilter: ["class", "style", "hidden", "inert"] });
+    }
+    globalThis.document.addEventListener("visibilitychange", check);
+    return () => {
+      observer.disconnect();
+      globalThis.document.removeEventListener("visibilitychange", check);
+    };
+  }, [ref]);
+  return isTop && visible;
+}
+
+interface Span {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The tiles that cover the view and the overscan around it. */
+function spanFor(scrollTop: number, viewHeight: number, totalHeight: number): Span {
+  const last = Math.max(0, Math.ceil(totalHeight / TILE_HEIGHT) - 1);
+  const first = Math.min(last, Math.max(0, Math.floor((scrollTop - OVERSCAN) / TILE_HEIGHT)));
+  const end = Math.min(last, Math.max(first, Math.floor((scrollTop + viewHeight + OVERSCAN) / TILE_HEIGHT)));
+  return { first, last: end };
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (color: string) => void }) {
+  const nav = useNavigator();
+  const store = useStore();
+  const scroller = useRef<HTMLDivElement>(null);
+  const shown = useShown(scroller);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [span, setSpan] = useState<Span>({ first: 0, last: 0 });
+  const askedSpan = useRef<Span | null>(null);
+  const opening = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () =>
+      setSize((s) =>
+        s && s.w === el.clientWidth && s.h === el.clientHeight ? s : { w: el.clientWidth, h: el.clientHeight },
+      );
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const layout = useMemo(() => (size && size.w > 0 ? TrailGeometry.layout(nodes, size.w) : null), [nodes, size]);
+  const tileKey = useMemo(() => (layout ? trailKey(layout) : ""), [layout]);
+  const lastTop = useRef(0);
+  const direction = useRef(1);
+
+  // the page colour changes only when the band under the top of the view changes
+  const published = useRef<string | null>(null);
+  const onBandRef = useRef((color: string) => {
+    if (published.current === color) return;
+    published.current = color;
+    onBand(color);
+  });
+  const seamsRef = useRef<readonly number[]>([]);
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (!el || !layout) return;
+    if (el.scrollTop !== lastTop.current) direction.current = el.scrollTop > lastTop.current ? 1 : -1;
+    lastTop.current = el.scrollTop;
+    const next = spanFor(el.scrollTop, el.clientHeight, layout.totalHeight);
+    const asked = askedSpan.current;
+    if (!asked || asked.first !== next.first || asked.last !== next.last) {
+      askedSpan.current = next;
+      // mounting the next tiles and islands may take longer than a frame: render it in slices
+      startTransition(() => setSpan(next));
+    }
+    _publishBand(el, seamsRef.current, onBandRef.current);
+  }, [layout]);
+
+  // the span must be right before the first paint of a new layout or size
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !layout) return;
+    const next = spanFor(el.scrollTop, el.clientHeight, layout.totalHeight);
+    askedSpan.current = next;
+    setSpan((s) => (s.first === next.first && s.last === next.last ? s : next));
+  }, [layout]);
+
+  // publish the band once after the frame in which the seams changed (compared by value)
+  useEffect(() => {
+    if (!layout || sameNumbers(seamsRef.current, layout.seams)) return;
+    seamsRef.current = layout.seams;
+    _publishBand(scroller.current, layout.seams, onBandRef.current);
+  }, [layout]);
+
+  // paint the next tiles in the scrolling direction while the page is idle, so none is painted mid-scroll
+  useEffect(() => {
+    if (!layout) return;
+    const ahead =
+      direction.current > 0
+        ? [span.last + 1, span.last + 2, span.first - 1]
+        : [span.first - 1, span.first - 2, span.last + 1];
+    const tasks = ahead.map((k) => () => {
+      const tile = tileProps(layout, tileKey, k);
+      if (tile) tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs);
+    });
+    return whenIdle(tasks);
+  }, [layout, tileKey, span]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.addEventListener("scroll", update, { passive: true });
+    return () => el.removeEventListener("scroll", update);
+  }, [update]);
+
+  const onTap = useCallback(
+    (node: MapNode) => {
+      if (opening.current) return;
+      const opened = _open(nav, store, node);
+      if (!opened) return;
+      // a second tap before the intro covers the trail must not open a second intro
+      opening.current = true;
+      void opened.finally(() => {
+        opening.current = false;
+      });
+    },
+    [nav, store],
+  );
+
+  return (
+    <div ref={scroller} className="tv-trail" data-testid="trail-scroll">
+      {layout && (
+        <div className="tv-trail__content" style={{ height: layout.totalHeight }}>
+          <TrailTiles layout={layout} span={span} tileKey={tileKey} />
+          <TrailPlates layout={layout} span={span} />
+          <TrailIslands layout={layout} span={span} nodes={nodes} onTap={onTap} shown={shown} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const TrailMemo = memo(TrailView);
+
+function spanTop(span: Span): number {
+  return span.first * TILE_HEIGHT - OVERSCAN;
+}
+
+function spanBottom(span: Span): number {
+  return (span.last + 1) * TILE_HEIGHT + OVERSCAN;
+}
+
+/** A name for the trail's drawing: equal names mean equal tiles at the same place. */
+function trailKey(layout: TrailLayout): string {
+  return `trail|${layout.width}|${numbersKey(layout.rowY)}|${numbersKey(layout.seams)}|${layout.contentHeight}`;
+}
+
+interface TileProps {
+  readonly cacheKey: string;
+  readonly width: number;
+  readonly height: number;
+  readonly inputs: TileInputs;
+}
+
+/** What tile k of the trail shows, or null past the end. */
+function tileProps(layout: TrailLayout, key: string, k: number): TileProps | null {
+  const top = k * TILE_HEIGHT;
+  const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
+  if (k < 0 || height <= 0) return null;
+  return {
+    cacheKey: `${key}|${top}`,
+    width: layout.width,
+    height,
+    inputs: {
+      top,
+      trailHeight: layout.contentHeight,
+      rows: layout.rows.length,
+      rowY: layout.rowY,
+      seams: layout.seams,
+      bands: layout.bands,
+    },
+  };
+}
+
+/** Runs the tasks one per idle period (a long one, or the next after a short wait); returns a cancel. */
+function whenIdle(tasks: Array<() => void>): () => void {
+  const ric = globalThis.requestIdleCallback?.bind(globalThis);
+  let cancelled = false;
+  let handle: number | undefined;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const next = () => {
+    if (cancelled || tasks.length === 0) return;
+    if (ric) {
+      handle = ric(
+        (deadline) => {
+          if (cancelled) return;
+          if (deadline.timeRemaining() >= IDLE_SLICE_MS || deadline.didTimeout) tasks.shift()?.();
+          next();
+        },
+        { timeout: 1000 },
+      );
+    } else {
+      timer = clock.setTimeout(() => {
+        tasks.shift()?.();
+        next();
+      }, 50);
+    }
+  };
+  next();
+  return () => {
+    cancelled = true;
+    if (handle !== undefined) globalThis.cancelIdleCallback?.(handle);
+    clock.clearTimeout(timer);
+  };
+}
+
+/** The idle time a tile's painting wants. */
+const IDLE_SLICE_MS = 8;
+
+function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span; tileKey: string }) {
+  const tiles = [];
+  for (let k = span.first; k <= span.last; k++) {
+    const tile = tileProps(layout, tileKey, k);
+    if (!tile) break;
+    tiles.push(
+      <Picture
+        key={k}
+        entry={tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs)}
+        width={tile.width}
+        height={tile.height}
+        className="tv-trail__tile"
+        style={{ top: tile.inputs.top }}
+      />,
+    );
+  }
+  // the band colours under the tiles, in case a tile's picture is not ready yet
+  const top = span.first * TILE_HEIGHT;
+  const bottom = (span.last + 1) * TILE_HEIGHT;
+  return (
+    <>
+      {layout.bands
+        .filter((b) => b.bottom > top && b.top < bottom)
+        .map((b) => (
+          <div
+            key={b.top}
+            className="tv-trail__band"
+            style={{ top: b.top, height: b.bottom - b.top, backgroundColor: b.color }}
+          />
+        ))}
+      {tiles}
+    </>
+  );
+}
+
+function TrailPlates({ layout, span }: { layout: TrailLayout; span: Span }) {
+  const top = spanTop(span);
+  const bottom = spanBottom(span);
+  return (
+    <>
+      {layout.plates
+        .filter((p) => p.top + p.height >= top && p.top <= bottom)
+        .map((p) => (
+          <_Pill key={p.band} plate={p} left={(layout.width - p.width) / 2} />
+        ))}
+    </>
+  );
+}
+
+export const _Pill = memo(function _Pill({ plate, left }: { plate: BandPlate; left: number }) {
+  return (
+    <div className="tv-trail__plate" style={{ top: plate.top, left, width: plate.width, height: plate.height }}>
+      <PaintedImage
+        cacheKey={`plate|${plate.color}`}
+        width={plate.width}
+        height={plate.height}
+        paint={_PillPainter}
+        inputs={plate.color}
+      />
+      <span
+        className="tv-trail__plate-text"
+        style={{ ...Type.title(Colors.white), fontWeight: 900, lineHeight: `${plate.height}px` }}
+      >
+        {plate.topic}
+      </span>
+    </div>
+  );
+});
+
+function TrailIslands({
+  layout,
+  span,
+  nodes,
+  onTap,
+  shown,
+}: {
+  layout: TrailLayout;
+  span: Span;
+  nodes: readonly MapNode[];
+  onTap: (node: MapNode) => void;
+  shown: boolean;
+}) {
+  const top = spanTop(span);
+  const bottom = spanBottom(span);
+  // islands are in row order: find the first one in the span, then take them until one starts below
+  const places = layout.islands;
+  let lo = 0;
+  let hi = places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (places[mid].top + ISLAND_REACH < top) lo = mid + 1;
+    else hi = mid;
+  }
+  const out = [];
+  for (let i = lo; i < places.length && places[i].top <= bottom; i++) {
+    const place = places[i];
+    out.push(
+      <IslandMemo key={place.position} node={nodes[place.position]} place={place} onTap={onTap} shown={shown} />,
+    );
+  }
+  return <>{out}</>;
+}
+
+/** Height an island view can take: its box, the gap and two lines of title. */
+const ISLAND_REACH = 110 + 8 + 40;
+
+function stateText(node: MapNode): string {
+  if (node.state === "done") return "تمام‌شده";
+  if (node.state === "lock") return "قفل";
+  const left = node.questionCount - node.scoredCount;
+  return left > 0 ? `باز، ${faDigits(left)} کیس مانده` : "باز";
+}
+
+function IslandView({
+  node,
+  place,
+  onTap,
+  shown,
+}: {
+  node: MapNode;
+  place: IslandPlace;
+  onTap: (node: MapNode) => void;
+  shown: boolean;
+}) {
+  const locked = node.state === "lock";
+  const now = node.state === "now";
+  const ref = useRef<HTMLButtonElement>(null);
+  const circle = useRef<HTMLDivElement>(null);
+  const pulse = useRef<HTMLCanvasElement>(null);
+  const onScreen = useOnScreen(ref, now);
+  const fraction = node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
+
+  useHeartbeat(now && shown && onScreen, (t) => {
+    const canvas = pulse.current;
+    if (canvas) paintInto(canvas, 110, 110, globalThis.devicePixelRatio || 1, _PulsePainter, t);
+    if (circle.current) circle.current.style.transform = `scale(${1 + 0.045 * _squeeze(t)})`;
+  });
+
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="tv-island"
+      style={{ left: place.left, top: place.top, width: place.width }}
+      data-island={node.index}
+      data-state={node.state}
+      aria-label={`مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`}
+      onClick={() => onTap(node)}
+    >
+      <span className="tv-island__box">
+        {now && (
+          <>
+            <canvas ref={pulse} className="tv-island__ring" width={110} height={110} />
+            <PaintedImage
+              cacheKey={`arc|${fraction}`}
+              width={110}
+              height={110}
+              paint={_ArcPainter}
+              inputs={fraction}
+              className="tv-island__ring"
+            />
+          </>
+        )}
+        <span
+          ref={circle}
+          className={`tv-island__circle${locked ? " tv-island__circle--locked" : ""}${now ? " tv-island__circle--beating" : ""}`}
+        >
+          <PaintedImage
+            cacheKey={`vignette|${place.position % 5}|${locked}`}
+            width={84}
+            height={84}
+            paint={_Vignette}
+            inputs={{ position: place.position, locked }}
+            className="tv-island__picture"
+          />
+        </span>
+        <_Badge node={node} />
+      </span>
+      <span
+        className="tv-island__title tv-clamp"
+        style={{ ...Type.option(locked ? Colors.faintInk : Colors.ink), lineHeight: 1.25, WebkitLineClamp: 2 }}
+      >
+        {node.title}
+      </span>
+    </button>
+  );
+}
+
+const IslandMemo = memo(IslandView);
+
+function _Badge({ node }: { node: MapNode }) {
+  if (node.state === "done") {
+    return (
+      <span className="tv-island__badge" style={{ background: Colors.green }}>
+        <Icon name="check" size={15} color={Colors.white} />
+      </span>
+    );
+  }
+  if (node.state === "lock") {
+    return (
+      <span className="tv-island__badge" style={{ background: "#b6a79f" }}>
+        <Icon name="lock" size={15} color={Colors.white} />
+      </span>
+    );
+  }
+  return (
+    <span className="tv-island__badge" style={{ background: Colors.red }}>
+      <span style={{ ...Type.micro(Colors.white), fontSize: 12.5 }}>
+        {String(node.questionCount - node.scoredCount)}
+      </span>
+    </span>
+  );
+}
+
+/** Whether the element intersects the view; watched only while `watch` is set. */
+function useOnScreen(ref: RefObject<HTMLElement | null>, watch: boolean): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!watch || !el || typeof IntersectionObserver !== "function") return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) setOn(entry.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, watch]);
+  return on;
+}
+
+/** Runs `onFrame` with the heartbeat time (0 to 1, repeating every 1600 ms) on every frame while `running`. */
+function useHeartbeat(running: boolean, onFrame: (t: number) => void): void {
+  const frame = useRef(onFrame);
+  frame.current = onFrame;
+  useEffect(() => {
+    const raf = globalThis.requestAnimationFrame?.bind(globalThis);
+    if (!running || !raf) return;
+    const started = clock.now();
+    let id = 0;
+    const step = () => {
+      frame.current(((clock.now() - started) % BEAT_MS) / BEAT_MS);
+      id = raf(step);
+    };
+    id = raf(step);
+    return () => {
+      globalThis.cancelAnimationFrame(id);
+      // at rest: no rings, natural size
+      frame.current(0);
+    };
+  }, [running]);
+}
+
+export const _Header = TrailHeader;
+export const _Trail = TrailMemo;
+export const _Island = IslandMemo;

@@ -1,0 +1,134 @@
+/**
+ * Painter output shown as a plain picture. The trail mounts dozens of drawings under and among its
+ * islands; as live canvases each would be a compositor layer of its own (and every island over one a
+ * layer too), all of them updated on each scrolled frame. Painted once and kept as an image file, a
+ * drawing is just part of the page's paint, so scrolling stays on the compositor.
+ *
+ * Pictures are cached by a key the caller gives (it must name everything the picture depends on);
+ * the cache keeps the most recently used ones and releases the rest.
+ */
+import { type CSSProperties, useEffect, useRef } from "react";
+import { type Painter, paintInto } from "../../components/canvas-view";
+
+export interface ImageEntry {
+  readonly url: Promise<string>;
+  /** Set once the picture exists, so a later mount shows it at once. */
+  ready: string | null;
+}
+
+const MAX_ENTRIES = 96;
+const cache = new Map<string, ImageEntry>();
+
+function evict(): void {
+  while (cache.size > MAX_ENTRIES) {
+    const [oldest, entry] = cache.entries().next().value as [string, ImageEntry];
+    cache.delete(oldest);
+    entry.url.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+  }
+}
+
+/** The cached picture under `key`, made by `make` (which yields the picture file) when missing. */
+export function cachedImage(key: string, make: () => Promise<Blob>): ImageEntry {
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const entry: ImageEntry = { ready: null, url: make().then((blob) => URL.createObjectURL(blob)) };
+  entry.url.then(
+    (url) => {
+      entry.ready = url;
+    },
+    () => cache.delete(key),
+  );
+  cache.set(key, entry);
+  evict();
+  return entry;
+}
+
+/** The device pixel ratio pictures are drawn at. */
+export function pictureScale(): number {
+  return globalThis.devicePixelRatio || 1;
+}
+
+/** Paints on the main thread into a detached canvas, then encodes it (lossless WebP, off the main thread). */
+export function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: I): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  // drawn in main memory: reading it back for the encoder costs no copy from the graphics card
+  canvas.getContext("2d", { willReadFrequently: true });
+  paintInto(canvas, width, height, pictureScale(), paint, inputs);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), "image/webp", 1),
+  );
+}
+
+/** The cached picture of a painter's drawing at the given logical size. */
+export function paintedImage<I>(key: string, width: number, height: number, paint: Painter<I>, inputs: I): ImageEntry {
+  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () => paintBlob(width, height, paint, inputs));
+}
+
+export interface PictureProps {
+  entry: ImageEntry;
+  width: number;
+  height: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A cached picture as a decorative image of the given logical size (empty until it exists). The
+ * image is filled in directly when its file arrives, without redrawing the view.
+ */
+export function Picture({ entry, width, height, className, style }: PictureProps) {
+  const img = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (entry.ready) return;
+    let live = true;
+    entry.url.then(
+      (url) => {
+        if (live && img.current) img.current.src = url;
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry]);
+  return (
+    <span className={className} style={{ display: "block", width, height, ...style }} aria-hidden="true">
+      <img
+        ref={img}
+        src={entry.ready ?? undefined}
+        alt=""
+        width={width}
+        height={height}
+        decoding="async"
+        draggable={false}
+      />
+    </span>
+  );
+}
+
+export interface PaintedImageProps<I> extends Omit<PictureProps, "entry"> {
+  /** Names the picture: equal keys must mean equal drawings. */
+  cacheKey: string;
+  paint: Painter<I>;
+  inputs: I;
+}
+
+/** A painter's drawing as a decorative picture of the given logical size. */
+export function PaintedImage<I>({ cacheKey, paint, inputs, ...rest }: PaintedImageProps<I>) {
+  return <Picture entry={paintedImage(cacheKey, rest.width, rest.height, paint, inputs)} {...rest} />;
+}
+
+/** A short text naming a list of numbers (FNV-1a over their text), for cache keys. */
+export function numbersKey(values: readonly number[]): string {
+  let h = 0x811c9dc5;
+  const text = values.join(",");
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `${values.length}:${h.toString(36)}`;
+}

@@ -14,13 +14,25 @@ const REFRESH_MARGIN_MS = 5_000;
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Index of the first element of a sorted array not below `value`. */
-function lowerBound<T>(items: readonly T[], value: T, compare: (a: T, b: T) => number): number {
+/** Index of the first value not below `value` in an ascending array of numbers. */
+function lowerBoundNumber(items: readonly number[], value: number): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compare(items[mid], value) < 0) lo = mid + 1;
+    if (items[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Index of the first entry whose id is not below `id` in a group sorted by id. */
+function lowerBoundId(group: readonly Entry[], id: string): number {
+  let lo = 0;
+  let hi = group.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (group[mid].publicId < id) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -34,11 +46,10 @@ function lowerBound<T>(items: readonly T[], value: T, compare: (a: T, b: T) => n
  */
 export class LeagueIndex {
   private readonly entries = new Map<number, Entry>();
-  private readonly byPublic = new Map<string, Entry>();
-  /** Ids at each points value, sorted. */
-  private readonly groups = new Map<number, string[]>();
   /** The points values that have players, ascending. */
   private readonly values: number[] = [];
+  /** The players at each of `values`, sorted by id. */
+  private readonly groups: Entry[][] = [];
   /** Rows changed at or after this time are read by the next refresh. */
   private since = 0;
 
@@ -97,10 +108,9 @@ export class LeagueIndex {
   put(playerId: number, next: Entry): void {
     const current = this.entries.get(playerId);
     if (current && current.updatedAt > next.updatedAt) return;
-    if (current && current.points !== next.points) this.removeFromGroup(current);
-    if (!current || current.points !== next.points) this.addToGroup(next);
+    if (current) this.remove(current);
+    this.add(next);
     this.entries.set(playerId, next);
-    this.byPublic.set(next.publicId, next);
   }
 
   setProgress(playerId: number, points: number, at: number): void {
@@ -113,29 +123,26 @@ export class LeagueIndex {
     if (current) this.put(playerId, { ...current, name, updatedAt: at });
   }
 
-  private addToGroup(entry: Entry): void {
-    let group = this.groups.get(entry.points);
-    if (!group) {
-      group = [];
-      this.groups.set(entry.points, group);
-      this.values.splice(
-        lowerBound(this.values, entry.points, (a, b) => a - b),
-        0,
-        entry.points,
-      );
+  private add(entry: Entry): void {
+    const v = lowerBoundNumber(this.values, entry.points);
+    if (this.values[v] !== entry.points) {
+      this.values.splice(v, 0, entry.points);
+      this.groups.splice(v, 0, [entry]);
+      return;
     }
-    group.splice(lowerBound(group, entry.publicId, byId), 0, entry.publicId);
+    const group = this.groups[v];
+    group.splice(lowerBoundId(group, entry.publicId), 0, entry);
   }
 
-  private removeFromGroup(entry: Entry): void {
-    const group = this.groups.get(entry.points);
-    if (!group) return;
-    const at = lowerBound(group, entry.publicId, byId);
-    if (group[at] === entry.publicId) group.splice(at, 1);
+  private remove(entry: Entry): void {
+    const v = lowerBoundNumber(this.values, entry.points);
+    if (this.values[v] !== entry.points) return;
+    const group = this.groups[v];
+    const at = lowerBoundId(group, entry.publicId);
+    if (group[at]?.publicId === entry.publicId) group.splice(at, 1);
     if (group.length === 0) {
-      this.groups.delete(entry.points);
-      const v = lowerBound(this.values, entry.points, (a, b) => a - b);
-      if (this.values[v] === entry.points) this.values.splice(v, 1);
+      this.values.splice(v, 1);
+      this.groups.splice(v, 1);
     }
   }
 
@@ -146,48 +153,52 @@ export class LeagueIndex {
   league(playerId: number): Standing[] | null {
     const me = this.entries.get(playerId);
     if (!me) return null;
+    const own = me.points;
+    const chosen: Entry[] = [];
     // Three runs, each already ordered by (distance, id): the same points, then upwards, then
     // downwards. Merging them gives the nearest 14.
-    const same: string[] = [];
-    for (const id of this.groups.get(me.points) ?? []) {
-      if (same.length >= LEAGUE_SIZE) break;
-      if (id !== me.publicId) same.push(id);
-    }
-    const centre = lowerBound(this.values, me.points, (a, b) => a - b);
-    const up: { id: string; points: number }[] = [];
-    for (let v = this.values[centre] === me.points ? centre + 1 : centre; v < this.values.length; v++) {
-      if (up.length >= LEAGUE_SIZE) break;
-      const points = this.values[v];
-      for (const id of this.groups.get(points)!) {
-        if (up.length >= LEAGUE_SIZE) break;
-        up.push({ id, points });
+    const centre = lowerBoundNumber(this.values, own);
+    let upGroup = centre;
+    if (this.values[centre] === own) {
+      for (const e of this.groups[centre]) {
+        if (chosen.length >= LEAGUE_SIZE) break;
+        if (e !== me) chosen.push(e);
       }
+      upGroup = centre + 1;
     }
-    const down: { id: string; points: number }[] = [];
-    for (let v = centre - 1; v >= 0; v--) {
-      if (down.length >= LEAGUE_SIZE) break;
-      const points = this.values[v];
-      for (const id of this.groups.get(points)!) {
-        if (down.length >= LEAGUE_SIZE) break;
-        down.push({ id, points });
-      }
-    }
-    const chosen: { id: string; points: number }[] = same
-      .slice(0, LEAGUE_SIZE)
-      .map((id) => ({ id, points: me.points }));
-    let u = 0;
-    let d = 0;
-    while (chosen.length < LEAGUE_SIZE && (u < up.length || d < down.length)) {
-      const a = up[u];
-      const b = down[d];
+    // cursors: group index and position inside it, going up and going down
+    let ug = upGroup;
+    let ui = 0;
+    let dg = centre - 1;
+    let di = 0;
+    while (chosen.length < LEAGUE_SIZE) {
+      const a = ug < this.groups.length ? this.groups[ug][ui] : undefined;
+      const b = dg >= 0 ? this.groups[dg][di] : undefined;
+      if (!a && !b) break;
       const takeUp =
         b === undefined ||
         (a !== undefined &&
-          (a.points - me.points < me.points - b.points ||
-            (a.points - me.points === me.points - b.points && a.id < b.id)));
-      chosen.push(takeUp ? up[u++] : down[d++]);
+          (a.points - own < own - b.points || (a.points - own === own - b.points && a.publicId < b.publicId)));
+      if (takeUp) {
+        chosen.push(a!);
+        if (++ui >= this.groups[ug].length) {
+          ug++;
+          ui = 0;
+        }
+      } else {
+        chosen.push(b);
+        if (++di >= this.groups[dg].length) {
+          dg--;
+          di = 0;
+        }
+      }
     }
-    chosen.sort((a, b) => b.points - a.points || byId(a.id, b.id));
-    return chosen.map((c) => ({ id: c.id, name: this.byPublic.get(c.id)?.name ?? DEFAULT_NAME, score: c.points }));
+    chosen.sort((a, b) => b.points - a.points || byId(a.publicId, b.publicId));
+    const standings: Standing[] = new Array(chosen.length);
+    for (let i = 0; i < chosen.length; i++) {
+      const e = chosen[i];
+      standings[i] = { id: e.publicId, name: e.name ?? DEFAULT_NAME, score: e.points };
+    }
+    return standings;
   }
 }

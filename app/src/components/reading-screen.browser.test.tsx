@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cdp } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { type Navigator, NavigatorHost, useNavigator } from "../navigation/navigator";
 import { RecordingHaptics, setHaptics } from "../platform/haptics";
@@ -114,6 +115,24 @@ describe("ReadingScreen", () => {
     r.button().click();
     await expect.element(r.screen.getByRole("heading", { name: "صفحهٔ زیرین" })).toBeVisible();
     expect(haptics.pulses).toEqual(["selection", "selection", "selection"]);
+  });
+
+  it("turns the page on a finger swipe that starts on the page's text", async () => {
+    const r = await openReader([page("یک"), page("دو")]);
+    const session = cdp();
+    await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+    // touch points are given in the coordinates of the page around the test frame
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
+    const scale = frame.width / innerWidth;
+    const text = r.screen.getByText("متن یک").element().getBoundingClientRect();
+    const at = (x: number) => ({ x: frame.left + x * scale, y: frame.top + (text.top + text.height / 2) * scale });
+    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(100)] });
+    for (let i = 1; i <= 8; i++) {
+      await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(100 + 20 * i)] });
+    }
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await session.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+    await expect.poll(() => r.index()).toBe(1);
   });
 
   it("shows the page on show and hides the others from assistive technology", async () => {

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { ContentBundle } from "../../data/content/content-bundle";
+import type { AudioPlayer } from "../../platform/audio";
+import { audioPlayerFactoryProvider } from "../../state/app-providers";
+import type { Graph } from "../../state/graph";
+import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
+import { trailContent } from "../../test/trail-content";
+import { PlayerProgress } from "../player/player-progress";
+import { buildStages } from "../stages/stage";
+import { BAND_COLORS, TrailGeometry } from "./trail-geometry";
+import { LOCKED_MESSAGE, TrailPage } from "./trail-page";
+
+const [SAND, GREEN] = BAND_COLORS;
+
+let graph: Graph | null = null;
+afterEach(() => {
+  graph?.dispose();
+  graph = null;
+});
+
+async function openTrail(content: ReturnType<typeof trailContent>, progress = PlayerProgress.empty) {
+  const made = graphWithContent(content, progress);
+  graph = made.graph;
+  const sounds: string[] = [];
+  const player = (playerId: string): AudioPlayer => ({
+    playerId,
+    setPlayerMode: async () => {},
+    setReleaseMode: async () => {},
+    stop: async () => {},
+    play: async (path) => {
+      sounds.push(path);
+    },
+    dispose: async () => {},
+  });
+  graph.store.set(audioPlayerFactoryProvider, { create: player });
+  const screen = await render(
+    <AppFrame graph={graph}>
+      <TrailPage />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByRole("button", { name: /^مرحلهٔ ۱،/ })).toBeVisible();
+  const scroller = document.querySelector<HTMLElement>(".tv-trail")!;
+  return { screen, sounds, scroller, stages: buildStages(ContentBundle.fromJson(content)) };
+}
+
+const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
+const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
+
+async function scrollTo(scroller: HTMLElement, y: number) {
+  scroller.scrollTop = y;
+  scroller.dispatchEvent(new Event("scroll"));
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+}
+
+describe("trail page", () => {
+  it("shows the player, the level and the islands in their states", async () => {
+    const { screen } = await openTrail(trailContent({ subjects: 8, perSubject: 4 }));
+    await expect.element(screen.getByText("کارآموز")).toBeVisible();
+    await expect.element(screen.getByText("تیروانو")).toBeVisible();
+    await expect.element(screen.getByText("۱", { exact: true })).toBeVisible();
+    expect(islands().map((el) => el.dataset.state)).toEqual([
+      "now",
+      "lock",
+      "lock",
+      "lock",
+      "lock",
+      "lock",
+      "lock",
+      "lock",
+    ]);
+    expect(island(1)!.getAttribute("aria-label")).toBe("مرحلهٔ ۲، قفل");
+    expect(island(0)!.textContent).toContain("جزیرهٔ 1");
+  });
+
+  it("shows the unscored count on the current island", async () => {
+    const content = trailContent({ subjects: 8, perSubject: 4 });
+    const first = buildStages(ContentBundle.fromJson(content))[0];
+    const progress = PlayerProgress.create(10, [first.questions[0].id], []);
+    await openTrail(content, progress);
+    const badge = island(0)!.querySelector(".tv-island__badge")!;
+    expect(badge.textContent).toBe("3");
+    expect(island(0)!.getAttribute("aria-label")).toBe("مرحلهٔ ۱، باز، ۳ کیس مانده");
+  });
+
+  it("keeps only the islands near the view mounted on a long trail", async () => {
+    const { scroller } = await openTrail(trailContent());
+    expect(islands().length).toBeGreaterThan(3);
+    expect(islands().length).toBeLessThan(30);
+    expect(island(299)).toBeNull();
+    await scrollTo(scroller, scroller.scrollHeight);
+    await expect.poll(() => island(299) !== null).toBe(true);
+    expect(island(0)).toBeNull();
+    expect(islands().length).toBeLessThan(30);
+  });
+
+  it("turns the page pale green past the first seam and back to sand above it", async () => {
+    const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
+    const { seams } = TrailGeometry.layout(
+      stages.map((s) => ({ topic: s.topics[0] })),
+      scroller.clientWidth,
+    );
+    const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
+    const shown = () => {
+      const layers = pageRoot.querySelectorAll<HTMLElement>(".tv-trail-page__backdrop");
+      const top = layers[layers.length - 1];
+      const style = getComputedStyle(top);
+      return `${style.backgroundColor} ${style.opacity}`;
+    };
+    expect(pageRoot.dataset.bandColor).toBe(SAND);
+    await scrollTo(scroller, seams[0] + 4);
+    expect(pageRoot.dataset.bandColor).toBe(GREEN);
+    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(232, 240, 219) 1");
+    await scrollTo(scroller, seams[0] - 4);
+    expect(pageRoot.dataset.bandColor).toBe(SAND);
+    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(244, 231, 222) 1");
+  });
+
+  it("answers a locked island with one message however often it is tapped", async () => {
+    const { sounds } = await openTrail(trailContent({ subjects: 8, perSubject: 4 }));
+    await userEvent.click(island(2)!);
+    await userEvent.click(island(2)!);
+    const messages = [...document.querySelectorAll(".tv-message")].map((m) => m.textContent);
+    expect(messages).toEqual([LOCKED_MESSAGE]);
+    expect(sounds).toEqual([]);
+    expect(document.querySelector('[data-screen-key="stage-intro"]')).toBeNull();
+  });
+
+  it("opens the intro of an open island with the tap sound, and starts the island from it", async () => {
+    const { screen, sounds } = await openTrail(trailContent({ subjects: 8, perSubject: 4 }));
+    await userEvent.click(island(0)!);
+    await expect.element(screen.getByRole("heading", { name: "جزیرهٔ 1" })).toBeVisible();
+    expect(sounds).toEqual(["audio/tap.mp3"]);
+    await userEvent.click(screen.getByRole("button", { name: "بازگشت" }));
+    await expect.poll(() => document.querySelector('[data-screen-key="stage-intro"]')).toBeNull();
+
+    await userEvent.click(island(0)!);
+    await userEvent.click(screen.getByRole("button", { name: "شروع" }));
+    await expect.poll(() => document.querySelector('[data-screen-key="stage-player"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen-key="stage-intro"]')).toBeNull();
+  });
+});

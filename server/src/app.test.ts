@@ -60,4 +60,17 @@ describe("service frame", () => {
     expect(res.json()).toEqual({ message: Messages.badRequest });
     expect(server.sms.sent.length).toBe(sent);
   });
+
+  it("reports unhealthy when the database does not answer", async () => {
+    const other = await startTestServer();
+    const stopped = other.db.destroy();
+    await stopped;
+    try {
+      const res = await other.call({ method: "GET", url: "/healthz" });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ ok: false });
+    } finally {
+      await other.close().catch(() => {}); // the database is already closed
+    }
+  });
 });

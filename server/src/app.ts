@@ -5,6 +5,7 @@ import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import pino from "pino";
+import { sql } from "kysely";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
@@ -173,11 +174,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       new ApiError(429, Messages.tooManyRequests, { retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
   });
 
-  app.get(
-    "/healthz",
-    { schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } }, required: ["ok"] } } } },
-    async () => ({ ok: true }),
-  );
+  // Healthy when the database answers.
+  const health = { type: "object", properties: { ok: { type: "boolean" } }, required: ["ok"] } as const;
+  app.get("/healthz", { schema: { response: { 200: health, 503: health } } }, async (request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { ok: true };
+    } catch (error) {
+      request.log.error({ err: error }, "database does not answer");
+      return reply.code(503).send({ ok: false });
+    }
+  });
   await app.register(api, {
     prefix: "/api/v1",
     otp,

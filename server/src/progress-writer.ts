@@ -85,8 +85,11 @@ export class ProgressWriter {
       if (error) {
         for (const w of p.waiters) w.reject(error);
       } else {
-        this.onCommitted(id, p.progress, p.at);
-        for (const w of p.waiters) w.resolve();
+        try {
+          this.onCommitted(id, p.progress, p.at);
+        } finally {
+          for (const w of p.waiters) w.resolve();
+        }
       }
     }
     this.startWrites();

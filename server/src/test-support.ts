@@ -20,7 +20,7 @@ export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise
     return {
       db,
       close: async () => {
-        await db.destroy();
+        await db.destroy().catch(() => {}); // a test may have closed it already
         const client = new pg.Client({ connectionString: url });
         await client.connect();
         await client.query(`drop schema ${schema} cascade`);
@@ -33,8 +33,11 @@ export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise
   return {
     db,
     close: async () => {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await db.destroy();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -2,7 +2,8 @@
  * The home screen: four pages behind the bottom tab bar. All four are built at once and kept alive;
  * the hidden ones stay laid out (only invisible), so each keeps its scroll position and state.
  */
-import { type ComponentType, useId, useState } from "react";
+import { type ComponentType, startTransition, useEffect, useId, useState } from "react";
+import { clock } from "../../platform/clock";
 import { LeaderboardPage } from "../leaderboard/leaderboard-page";
 import { LessonsPage } from "../lessons/lessons-page";
 import { MorePage } from "../more/more-page";
@@ -24,6 +25,13 @@ export const SHELL_TABS: readonly ShellTab[] = [
 export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) {
   const [selected, setSelected] = useState(0);
   const id = useId();
+  // The first tab is drawn in the shell's first frame; the other pages are built right after it, as
+  // a transition React may split, so the trail does not wait for pages nobody sees yet.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    const timer = clock.setTimeout(() => startTransition(() => setAllBuilt(true)), 0);
+    return () => clock.clearTimeout(timer);
+  }, []);
   return (
     <div className="tv-shell">
       <div className="tv-shell__pages">
@@ -40,7 +48,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
               aria-hidden={active ? undefined : true}
               inert={active ? undefined : true}
             >
-              <Page />
+              {(allBuilt || active) && <Page />}
             </section>
           );
         })}

@@ -122,22 +122,32 @@ export interface SplashScreenProps {
   /** What replaces the splash; the app shell by default. */
   home?: () => ReactNode;
   durationMs?: number;
+  /**
+   * When the splash first appeared (`performance.now()` time), if before this view mounted: the page
+   * paints the same splash as plain markup before the scripts run, and the time counts from then.
+   */
+  shownAt?: number;
 }
 
-export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS }: SplashScreenProps) {
+export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS, shownAt }: SplashScreenProps) {
   const nav = useNavigator();
   const homeRef = useRef(home);
   homeRef.current = home;
+  const shownAtRef = useRef(shownAt);
   useEffect(() => {
-    const timer = clock.setTimeout(() => {
-      const render = homeRef.current;
-      nav.replace({
-        key: "shell",
-        transition: "fade",
-        durationMs: SHELL_FADE_MS,
-        render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
-      });
-    }, durationMs);
+    const since = shownAtRef.current === undefined ? 0 : Math.max(0, performance.now() - shownAtRef.current);
+    const timer = clock.setTimeout(
+      () => {
+        const render = homeRef.current;
+        nav.replace({
+          key: "shell",
+          transition: "fade",
+          durationMs: SHELL_FADE_MS,
+          render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
+        });
+      },
+      Math.max(0, durationMs - since),
+    );
     return () => clock.clearTimeout(timer);
   }, [nav, durationMs]);
 

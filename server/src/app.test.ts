@@ -1,16 +1,48 @@
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "./messages";
-import { startTestServer, type TestServer } from "./test-support";
+import { freshPhone, startTestServer, type TestServer } from "./test-support";
+
+/** Everything the service logs. */
+let logged = "";
+const logSink = new Writable({
+  write(chunk, _encoding, done) {
+    logged += chunk.toString();
+    done();
+  },
+});
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ settings: { corsOrigins: ["https://app.tirvano.test"] } });
+  server = await startTestServer({
+    settings: { corsOrigins: ["https://app.tirvano.test"] },
+    logger: { level: "info", stream: logSink },
+  });
 });
 afterAll(async () => {
   await server?.close();
 });
 
 describe("service frame", () => {
+  it("logs one line per request with its id, and never a token or a code", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const code = server.sms.codeFor(phone);
+    const res = await server.call({ method: "GET", url: "/api/v1/leaderboard", token });
+    expect(res.statusCode).toBe(200);
+    await server.call({ method: "POST", url: "/api/v1/auth/logout", token });
+    const lines = logged
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const leaderboardLine = lines.find((l) => l.url === "/api/v1/leaderboard");
+    expect(leaderboardLine).toMatchObject({ reqId: res.headers["x-request-id"], status: 200 });
+    expect(logged).not.toContain(token);
+    // as a value of its own or in a message text (a bare 5-digit run may occur inside a timestamp)
+    expect(logged).not.toContain(`"${code}"`);
+    expect(logged).not.toContain(`#${code}`);
+  });
+
   it("answers /healthz and gives each answer a request id", async () => {
     const res = await server.call({ method: "GET", url: "/healthz" });
     expect(res.statusCode).toBe(200);

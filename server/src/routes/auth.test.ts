@@ -114,6 +114,18 @@ describe("signing in with the code", () => {
     expect(again.json().message).toBe(Messages.codeExpired);
   });
 
+  it("keeps neither the code nor the token in the clear", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    const code = server.sms.codeFor(phone);
+    const codes = await server.db.selectFrom("otp_codes").select("code_hash").where("phone", "=", phone).execute();
+    expect(codes.length).toBeGreaterThan(0);
+    for (const row of codes) expect(row.code_hash).not.toContain(code);
+    const sessions = await server.db.selectFrom("sessions").select("token_hash").execute();
+    expect(sessions.some((s) => s.token_hash.includes(token))).toBe(false);
+    expect(sessions.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
+  });
+
   it("accepts the code and the number typed with Persian digits", async () => {
     const phone = freshPhone();
     await requestOtp(phone, freshIp());

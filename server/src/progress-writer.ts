@@ -12,8 +12,9 @@ interface Pending {
 const MAX_BATCH = 200;
 
 /** Keeps the first of each repeated entry, in order. */
-function unique<T>(items: readonly T[]): T[] {
-  return [...new Set(items)];
+function unique<T>(items: readonly T[]): readonly T[] {
+  const seen = new Set(items);
+  return seen.size === items.length ? items : [...seen];
 }
 
 /**
@@ -96,19 +97,21 @@ export class ProgressWriter {
   }
 
   private async write(batch: [number, Pending][]): Promise<void> {
+    // One JSON document for the whole batch; the lists travel as JSON values (typed json below, so
+    // their text is kept as sent) rather than as strings holding JSON.
     const rows = batch.map(([id, p]) => ({
       id,
       cp: p.progress.careerPoints,
-      cs: JSON.stringify(unique(p.progress.completedStages)),
-      sq: JSON.stringify(unique(p.progress.scoredQuestions)),
+      cs: unique(p.progress.completedStages),
+      sq: unique(p.progress.scoredQuestions),
       at: new Date(p.at).toISOString(),
     }));
     await sql`
       update players as p
-         set career_points = v.cp, completed_stages = v.cs, scored_questions = v.sq,
+         set career_points = v.cp, completed_stages = v.cs::text, scored_questions = v.sq::text,
              progress_at = v.at, updated_at = v.at
-        from jsonb_to_recordset(cast(${JSON.stringify(rows)} as text)::jsonb)
-             as v(id integer, cp integer, cs text, sq text, at timestamptz)
+        from json_to_recordset(cast(${JSON.stringify(rows)} as text)::json)
+             as v(id integer, cp integer, cs json, sq json, at timestamptz)
        where p.id = v.id`.execute(this.db);
   }
 }

@@ -102,16 +102,18 @@ class ServiceProcess {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "tirvano-durability-"));
+let dataDir: string | undefined;
 const running: ServiceProcess[] = [];
 afterAll(() => {
   for (const s of running) s.child.kill("SIGKILL");
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
   it("keeps every acknowledged write across a SIGKILL", async () => {
-    const first = new ServiceProcess(await freePort(), dataDir);
+    const dir = mkdtempSync(join(tmpdir(), "tirvano-durability-"));
+    dataDir = dir;
+    const first = new ServiceProcess(await freePort(), dir);
     running.push(first);
     await first.ready();
     const phones = Array.from({ length: PLAYERS }, (_, i) => `0936${String(1_000_000 + i).padStart(7, "0")}`);
@@ -146,7 +148,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
     expect(acknowledged.reduce((a, b) => a + b, 0)).toBeGreaterThan(PLAYERS * 3 - 1);
 
     // Restart on the same folder: the sessions and the service are back.
-    const second = new ServiceProcess(await freePort(), dataDir);
+    const second = new ServiceProcess(await freePort(), dir);
     running.push(second);
     await second.ready();
     const league = await fetch(second.url("/leaderboard"), { headers: { authorization: `Bearer ${tokens[0]}` } });
@@ -154,7 +156,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
     second.child.kill("SIGTERM");
     expect(await second.exited).toBe(0);
 
-    const db = await openDatabase({ dataDir });
+    const db = await openDatabase({ dataDir: dir });
     try {
       const rows = await db
         .selectFrom("players")

@@ -39,6 +39,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+const RESEND_SECONDS = 8;
+
 async function startService(): Promise<Service> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -53,6 +55,8 @@ async function startService(): Promise<Service> {
       DATA_DIR: dataDir,
       NODE_ENV: "test",
       APP_ORIGIN: base,
+      // the one-code-a-minute rule, shortened so the journey does not wait a whole minute
+      OTP_RESEND_SECONDS: String(RESEND_SECONDS),
     },
   });
   const texts: { phone: string; code: string }[] = [];
@@ -146,7 +150,7 @@ test.afterAll(async () => {
 const PHONE = "09121234567";
 const OBSERVER = "09350000001";
 /** The service's shortest wait between two codes for one phone, with a little margin. */
-const RESEND_INTERVAL_MS = 61_000;
+const RESEND_INTERVAL_MS = (RESEND_SECONDS + 1) * 1000;
 const SERVER_AVATAR = Avatar.fromJson({ skin: 4, hair: 3 });
 
 test("sign in with the texted code, merge, sync after an island, sign out", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BAND_COLORS, PLATE_COLORS, TrailGeometry } from "./trail-geometry";
+import { BAND_COLORS, PLATE_COLORS, TrailGeometry, around, growSpan } from "./trail-geometry";
 
 const [SAND, GREEN, BLUE] = BAND_COLORS;
 const nodesOf = (topics: string) => [...topics].map((topic) => ({ topic }));
@@ -92,5 +92,29 @@ describe("island placement", () => {
       [2, 1, 38.2, 296, 149.8],
       [3, 2, 103, 490, 184],
     ]);
+  });
+});
+
+describe("what stays mounted around the view", () => {
+  const span = (top: number, bottom: number) => ({ top, bottom });
+  it.each([
+    ["grows ahead when scrolling down", span(0, 1000), span(0, 2000), 1, span(0, 1200)],
+    ["grows upward when scrolling up", span(800, 2000), span(0, 2000), -1, span(600, 2000)],
+    ["grows the missing side whatever the direction", span(800, 2000), span(0, 2000), 1, span(600, 2000)],
+    ["lets go far behind while growing ahead", span(0, 3000), span(2000, 4000), 1, span(2000, 3200)],
+    ["keeps a little behind", span(1700, 4000), span(2000, 4000), 1, span(1700, 4000)],
+    ["lets go far ahead after turning back", span(0, 5000), span(0, 2000), -1, span(0, 2000)],
+  ])("%s", (_, current, target, direction, next) => {
+    expect(growSpan(current, target, direction)).toEqual(next);
+  });
+
+  it("answers the same span once the target is reached", () => {
+    const done = span(100, 2000);
+    expect(growSpan(done, span(100, 2000), 1)).toBe(done);
+  });
+
+  it("clamps the reach to the trail", () => {
+    expect(around(100, 800, 900, 5000)).toEqual(span(0, 1800));
+    expect(around(4500, 800, 900, 5000)).toEqual(span(3600, 5000));
   });
 });

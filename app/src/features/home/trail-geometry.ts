@@ -233,3 +233,42 @@ export const TrailGeometry = {
     return bandColor(countAtOrBelow(seams, offset));
   },
 };
+
+// ---- what is mounted around the view -----------------------------------------------------------
+
+/** The part of the trail (a y range) whose tiles, plates and islands are mounted. */
+export interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** Around the view: what must be mounted now, and how far mounting reaches ahead in idle time. */
+export const NEAR = 320;
+export const FAR = 900;
+/** How far beyond the target mounted content may stay before it is let go. */
+const SLACK = 400;
+/** Mounting grows by about one row per idle period, so no frame takes on much new content. */
+const GROW_STEP = 200;
+
+export function around(scrollTop: number, viewHeight: number, reach: number, totalHeight: number): Span {
+  return {
+    top: Math.max(0, scrollTop - reach),
+    bottom: Math.min(totalHeight, scrollTop + viewHeight + reach),
+  };
+}
+
+/**
+ * The next mounted span on the way to `target`: a step of growth (ahead first), and whatever lies
+ * well beyond the target let go in the same step.
+ */
+export function growSpan(current: Span, target: Span, direction: number): Span {
+  let { top, bottom } = current;
+  const down = bottom < target.bottom;
+  const up = top > target.top;
+  if (down && (direction >= 0 || !up)) bottom = Math.min(target.bottom, bottom + GROW_STEP);
+  else if (up) top = Math.max(target.top, top - GROW_STEP);
+  if (top < target.top - SLACK) top = target.top;
+  if (bottom > target.bottom + SLACK) bottom = target.bottom;
+  if (bottom < top) bottom = top;
+  return top === current.top && bottom === current.bottom ? current : { top, bottom };
+}

@@ -60,16 +60,9 @@ describe("trail page", () => {
     await expect.element(screen.getByText("کارآموز")).toBeVisible();
     await expect.element(screen.getByText("تیروانو")).toBeVisible();
     await expect.element(screen.getByText("۱", { exact: true })).toBeVisible();
-    expect(islands().map((el) => el.dataset.state)).toEqual([
-      "now",
-      "lock",
-      "lock",
-      "lock",
-      "lock",
-      "lock",
-      "lock",
-      "lock",
-    ]);
+    // islands below the view are mounted in idle moments after the first paint, up to a screen ahead
+    await expect.poll(() => islands().length).toBe(7);
+    expect(islands().map((el) => el.dataset.state)).toEqual(["now", "lock", "lock", "lock", "lock", "lock", "lock"]);
     expect(island(1)!.getAttribute("aria-label")).toBe("مرحلهٔ ۲، قفل");
     expect(island(0)!.textContent).toContain("جزیرهٔ 1");
   });
@@ -102,19 +95,18 @@ describe("trail page", () => {
       scroller.clientWidth,
     );
     const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
-    const shown = () => {
-      const layers = pageRoot.querySelectorAll<HTMLElement>(".tv-trail-page__backdrop");
-      const top = layers[layers.length - 1];
-      const style = getComputedStyle(top);
-      return `${style.backgroundColor} ${style.opacity}`;
-    };
+    // the trail covers the page below the header, which shows the page colour
+    const header = pageRoot.querySelector<HTMLElement>(".tv-trail-header")!;
+    const shown = () => getComputedStyle(header).backgroundColor;
     expect(pageRoot.dataset.bandColor).toBe(SAND);
     await scrollTo(scroller, seams[0] + 4);
     expect(pageRoot.dataset.bandColor).toBe(GREEN);
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(232, 240, 219) 1");
+    // a frame or two into the change the colour is still on its way
+    expect(shown()).not.toBe("rgb(232, 240, 219)");
+    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(232, 240, 219)");
     await scrollTo(scroller, seams[0] - 4);
     expect(pageRoot.dataset.bandColor).toBe(SAND);
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(244, 231, 222) 1");
+    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(244, 231, 222)");
   });
 
   it("answers a locked island with one message however often it is tapped", async () => {

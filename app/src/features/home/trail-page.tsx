@@ -38,7 +38,18 @@ import type { Store } from "../../state/graph";
 import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
 import { AvatarView } from "../avatar/avatar-view";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
-import { BAND_COLORS, type BandPlate, type IslandPlace, TrailGeometry, type TrailLayout } from "./trail-geometry";
+import {
+  BAND_COLORS,
+  type BandPlate,
+  FAR,
+  type IslandPlace,
+  NEAR,
+  type Span,
+  TrailGeometry,
+  type TrailLayout,
+  around,
+  growSpan,
+} from "./trail-geometry";
 import {
   BEAT_MS,
   _ArcPainter,
@@ -54,8 +65,6 @@ export const LOCKED_MESSAGE = "اول مرحلهٔ قبلی رو تموم کن";
 const LEVEL_POINTS = 500;
 /** Height of one tile of the path and decoration layers. */
 export const TILE_HEIGHT = 512;
-/** How far beyond the view tiles, plates and islands are kept mounted. */
-const OVERSCAN = 420;
 
 // ---- opening an island --------------------------------------------------------------------------
 
@@ -84,31 +93,13 @@ export function _publishBand(scroller: HTMLElement | null, seams: readonly numbe
 
 // ---- the page -----------------------------------------------------------------------------------
 
-/** The page colour and the one it is changing from. */
-interface PageColor {
-  readonly color: string;
-  readonly from: string;
-  readonly change: number;
-}
-
 export function TrailPage() {
   const nodes = useAtomValue(mapNodesProvider);
-  const [page, setPage] = useState<PageColor>({ color: BAND_COLORS[0], from: BAND_COLORS[0], change: 0 });
-  const setColor = useCallback(
-    (color: string) => setPage((p) => (p.color === color ? p : { color, from: p.color, change: p.change + 1 })),
-    [],
-  );
+  const [color, setColor] = useState<string>(BAND_COLORS[0]);
   return (
-    <div className="tv-trail-page" data-band-color={page.color}>
-      {/* the new colour fades in over the old one: an opacity change, run by the compositor */}
-      <div className="tv-trail-page__backdrop" style={{ backgroundColor: page.from }} />
-      <div
-        key={page.change}
-        className={`tv-trail-page__backdrop${page.change > 0 ? " tv-trail-page__backdrop--in" : ""}`}
-        style={{ backgroundColor: page.color }}
-      />
+    <div className="tv-trail-page" data-band-color={color} style={{ backgroundColor: color }}>
       <div className="tv-trail-page__safe">
-        <TrailHeader />
+        <TrailHeader color={color} />
         <div className="tv-trail-page__body">
           {nodes.length === 0 ? <LoadingIndicator /> : <TrailMemo nodes={nodes} onBand={setColor} />}
         </div>
@@ -117,11 +108,12 @@ export function TrailPage() {
   );
 }
 
-function TrailHeader() {
+/** The header wears the page colour (the trail covers the rest of the page) and eases into each new one. */
+function TrailHeader({ color }: { color: string }) {
   const identity = useAtomValue(identityProvider.value);
   const level = useAtomValue(levelInfoProvider);
   return (
-    <header className="tv-trail-header">
+    <header className="tv-trail-header" style={{ backgroundColor: color }}>
       <div className="tv-trail-header__row">
         <AvatarView avatar={identity.avatar} size={38} />
         <div className="tv-trail-header__who">
@@ -172,19 +164,6 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
   return isTop && visible;
 }
 
-interface Span {
-  readonly first: number;
-  readonly last: number;
-}
-
-/** The tiles that cover the view and the overscan around it. */
-function spanFor(scrollTop: number, viewHeight: number, totalHeight: number): Span {
-  const last = Math.max(0, Math.ceil(totalHeight / TILE_HEIGHT) - 1);
-  const first = Math.min(last, Math.max(0, Math.floor((scrollTop - OVERSCAN) / TILE_HEIGHT)));
-  const end = Math.min(last, Math.max(first, Math.floor((scrollTop + viewHeight + OVERSCAN) / TILE_HEIGHT)));
-  return { first, last: end };
-}
-
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
@@ -195,8 +174,11 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  const [span, setSpan] = useState<Span>({ first: 0, last: 0 });
-  const askedSpan = useRef<Span | null>(null);
+  const [span, setSpan] = useState<Span>({ top: 0, bottom: 0 });
+  // the span asked for last (the state may lag behind while it renders) and where it is heading
+  const asked = useRef<Span>({ top: 0, bottom: 0 });
+  const target = useRef<Span>({ top: 0, bottom: 0 });
+  const growing = useRef<(() => void) | null>(null);
   const opening = useRef(false);
 
   useLayoutEffect(() => {
@@ -225,29 +207,69 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     onBand(color);
   });
   const seamsRef = useRef<readonly number[]>([]);
+  const ask = useCallback((next: Span, urgent: boolean) => {
+    const prev = asked.current;
+    if (prev.top === next.top && prev.bottom === next.bottom) return;
+    asked.current = next;
+    if (urgent) setSpan(next);
+    // growing ahead is not urgent: React renders it in slices between frames
+    else startTransition(() => setSpan(next));
+  }, []);
+
+  const grow = useCallback(() => {
+    if (growing.current) return;
+    growing.current = whenIdle([
+      () => {
+        growing.current = null;
+        const next = growSpan(asked.current, target.current, direction.current);
+        if (next !== asked.current) ask(next, false);
+      },
+    ]);
+  }, [ask]);
+
   const update = useCallback(() => {
     const el = scroller.current;
     if (!el || !layout) return;
-    if (el.scrollTop !== lastTop.current) direction.current = el.scrollTop > lastTop.current ? 1 : -1;
-    lastTop.current = el.scrollTop;
-    const next = spanFor(el.scrollTop, el.clientHeight, layout.totalHeight);
-    const asked = askedSpan.current;
-    if (!asked || asked.first !== next.first || asked.last !== next.last) {
-      askedSpan.current = next;
-      // mounting the next tiles and islands may take longer than a frame: render it in slices
-      startTransition(() => setSpan(next));
+    const y = el.scrollTop;
+    if (y !== lastTop.current) direction.current = y > lastTop.current ? 1 : -1;
+    lastTop.current = y;
+    const height = el.clientHeight;
+    target.current = around(y, height, FAR, layout.totalHeight);
+    const need = around(y, height, NEAR, layout.totalHeight);
+    const have = asked.current;
+    if (have.top > need.top || have.bottom < need.bottom) {
+      // the view is about to reach unmounted trail: mount what it needs now (a jump drops the rest)
+      const overlaps = need.top < have.bottom && need.bottom > have.top;
+      ask(overlaps ? { top: Math.min(have.top, need.top), bottom: Math.max(have.bottom, need.bottom) } : need, true);
+    } else if (have.bottom - (y + height) < FAR / 2 || y - have.top < FAR / 2) {
+      // running short ahead: take the next step now rather than waiting for an idle moment
+      const next = growSpan(have, target.current, direction.current);
+      if (next !== have) ask(next, false);
     }
+    grow();
     _publishBand(el, seamsRef.current, onBandRef.current);
-  }, [layout]);
+  }, [layout, ask, grow]);
 
   // the span must be right before the first paint of a new layout or size
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || !layout) return;
-    const next = spanFor(el.scrollTop, el.clientHeight, layout.totalHeight);
-    askedSpan.current = next;
-    setSpan((s) => (s.first === next.first && s.last === next.last ? s : next));
-  }, [layout]);
+    target.current = around(el.scrollTop, el.clientHeight, FAR, layout.totalHeight);
+    ask(around(el.scrollTop, el.clientHeight, NEAR, layout.totalHeight), true);
+  }, [layout, ask]);
+
+  // after each commit, keep growing toward the target while the page is idle
+  useEffect(() => {
+    if (span.top !== 0 || span.bottom !== 0) grow();
+  }, [span, grow]);
+
+  useEffect(
+    () => () => {
+      growing.current?.();
+      growing.current = null;
+    },
+    [],
+  );
 
   // publish the band once after the frame in which the seams changed (compared by value)
   useEffect(() => {
@@ -256,13 +278,12 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     _publishBand(scroller.current, layout.seams, onBandRef.current);
   }, [layout]);
 
-  // paint the next tiles in the scrolling direction while the page is idle, so none is painted mid-scroll
+  // paint the tiles just beyond the mounted span while the page is idle, so none is awaited mid-scroll
   useEffect(() => {
     if (!layout) return;
-    const ahead =
-      direction.current > 0
-        ? [span.last + 1, span.last + 2, span.first - 1]
-        : [span.first - 1, span.first - 2, span.last + 1];
+    const first = Math.floor(span.top / TILE_HEIGHT);
+    const last = Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT);
+    const ahead = direction.current > 0 ? [last + 1, last + 2, first - 1] : [first - 1, first - 2, last + 1];
     const tasks = ahead.map((k) => () => {
       const tile = tileProps(layout, tileKey, k);
       if (tile) tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs);
@@ -307,11 +328,11 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 const TrailMemo = memo(TrailView);
 
 function spanTop(span: Span): number {
-  return span.first * TILE_HEIGHT - OVERSCAN;
+  return span.top;
 }
 
 function spanBottom(span: Span): number {
-  return (span.last + 1) * TILE_HEIGHT + OVERSCAN;
+  return span.bottom;
 }
 
 /** A name for the trail's drawing: equal names mean equal tiles at the same place. */
@@ -383,7 +404,9 @@ const IDLE_SLICE_MS = 8;
 
 function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span; tileKey: string }) {
   const tiles = [];
-  for (let k = span.first; k <= span.last; k++) {
+  const first = Math.floor(span.top / TILE_HEIGHT);
+  const last = Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT);
+  for (let k = first; k <= last && span.bottom > span.top; k++) {
     const tile = tileProps(layout, tileKey, k);
     if (!tile) break;
     tiles.push(
@@ -398,8 +421,8 @@ function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span
     );
   }
   // the band colours under the tiles, in case a tile's picture is not ready yet
-  const top = span.first * TILE_HEIGHT;
-  const bottom = (span.last + 1) * TILE_HEIGHT;
+  const top = first * TILE_HEIGHT;
+  const bottom = (last + 1) * TILE_HEIGHT;
   return (
     <>
       {layout.bands

@@ -18,7 +18,11 @@ export function trailContent({
   subjects = 8,
   perSubject = 150,
   revision = 7,
-}: { subjects?: number; perSubject?: number; revision?: number } = {}) {
+}: {
+  subjects?: number;
+  perSubject?: number;
+  revision?: number;
+} = {}) {
   return {
     revision,
     publishedAt: "2026-01-01T00:00:00Z",

@@ -93,8 +93,13 @@ describe("ProgressMeter", () => {
     const early = f.getBoundingClientRect().width;
     expect(early).toBeLessThan(t2.width * 0.6 - 1);
     expect(css(f).transitionDuration).toBe("0.32s");
-    await expect.poll(() => f.getBoundingClientRect().width, { timeout: 2000 }).toBeCloseTo(t2.width * 0.6, 0);
-    expect(f.getBoundingClientRect().left).toBeCloseTo(t2.left, 0);
+    // the track may still change width as the label's font arrives: compare against its width then
+    await expect
+      .poll(() => f.getBoundingClientRect().width / track(screen.container).getBoundingClientRect().width, {
+        timeout: 2000,
+      })
+      .toBeCloseTo(0.6, 2);
+    expect(f.getBoundingClientRect().left).toBeCloseTo(track(screen.container).getBoundingClientRect().left, 0);
   });
 });
 

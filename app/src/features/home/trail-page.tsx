@@ -127,11 +127,13 @@ function TrailHeader({ color }: { color: string }) {
           <span style={Type.figure(Colors.ink)}>{faDigits(level.level)}</span>
         </div>
       </div>
-      <ProgressMeter
-        fraction={level.pointsInLevel / LEVEL_POINTS}
-        ariaLabel={`پیشرفت سطح ${faDigits(level.level)}`}
-        style={{ margin: "12px 20px 4px" }}
-      />
+      {/* padded, not margined: the meter takes the full width of its box */}
+      <div style={{ padding: "12px 20px 4px" }}>
+        <ProgressMeter
+          fraction={level.pointsInLevel / LEVEL_POINTS}
+          ariaLabel={`پیشرفت سطح ${faDigits(level.level)}`}
+        />
+      </div>
     </header>
   );
 }
@@ -517,6 +519,17 @@ function stateText(node: MapNode): string {
   return left > 0 ? `باز، ${faDigits(left)} کیس مانده` : "باز";
 }
 
+/**
+ * The pulse rings swell to a radius of 81 around the 110 px box and are not clipped to it: they are
+ * drawn on a larger canvas centred on the box.
+ */
+const PULSE_BLEED = 30;
+const PULSE_SIDE = 110 + 2 * PULSE_BLEED;
+const paintPulse = (ctx: CanvasRenderingContext2D, _w: number, _h: number, t: number) => {
+  ctx.translate(PULSE_BLEED, PULSE_BLEED);
+  _PulsePainter(ctx, 110, 110, t);
+};
+
 function IslandView({
   node,
   place,
@@ -538,7 +551,7 @@ function IslandView({
 
   useHeartbeat(now && shown && onScreen, (t) => {
     const canvas = pulse.current;
-    if (canvas) paintInto(canvas, 110, 110, globalThis.devicePixelRatio || 1, _PulsePainter, t);
+    if (canvas) paintInto(canvas, PULSE_SIDE, PULSE_SIDE, globalThis.devicePixelRatio || 1, paintPulse, t);
     if (circle.current) circle.current.style.transform = `scale(${1 + 0.045 * _squeeze(t)})`;
   });
 
@@ -556,7 +569,7 @@ function IslandView({
       <span className="tv-island__box">
         {now && (
           <>
-            <canvas ref={pulse} className="tv-island__ring" width={110} height={110} />
+            <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
             <PaintedImage
               cacheKey={`arc|${fraction}`}
               width={110}

@@ -1,29 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { type Plugin, defineConfig } from "vite";
-
-/**
- * The built page paints its splash markup (inline styles) without waiting for the app's style
- * sheets: they are fetched at once as preloads and applied by the start-up script before the app
- * draws anything (see `applyAppStyles` in src/main.tsx).
- */
-function stylesWithoutBlocking(): Plugin {
-  return {
-    name: "tirvano:styles-without-blocking",
-    apply: "build",
-    enforce: "post",
-    transformIndexHtml(html) {
-      return html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-app-style$1>');
-    },
-  };
-}
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-// The service serves the built app and the API on one origin; in development the Vite server
-// forwards /api to a service started with `npm start`.
 export default defineConfig({
   plugins: [
     react(),
-    stylesWithoutBlocking(),
     VitePWA({
       // A new worker waits until every tab of the old version is closed: a running app never mixes
       // files of two builds, and the next start gets the new one without asking.

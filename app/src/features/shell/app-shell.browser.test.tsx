@@ -39,14 +39,29 @@ it("starts on the first tab, at the right edge and green; the others are muted",
   await expect.element(screen.getByTestId("صفحهٔ درسنامه-content")).not.toBeVisible();
 });
 
+it("a tab chosen before the hidden pages are built keeps the first page alive", async () => {
+  const screen = await render(
+    <div dir="rtl" style={{ height: 844 }}>
+      <AppShell tabs={tabs} />
+    </div>,
+  );
+  const first = screen.container.querySelector<HTMLElement>(".tv-scaffold__body")!;
+  first.scrollTop = 300;
+  await screen.getByRole("tab", { name: "درسنامه" }).click();
+  await expect.element(screen.getByRole("heading", { name: "صفحهٔ درسنامه" })).toBeVisible();
+  expect(first.isConnected).toBe(true);
+  expect(first.scrollTop).toBe(300);
+});
+
 it("keeps every page alive: switching tabs keeps each page's scroll position", async () => {
   const screen = await render(
     <div dir="rtl" style={{ height: 844 }}>
       <AppShell tabs={tabs} />
     </div>,
   );
+  // the hidden pages are built a moment after the first one
+  await expect.poll(() => screen.container.querySelectorAll(".tv-scaffold__body").length).toBe(4);
   const bodies = [...screen.container.querySelectorAll<HTMLElement>(".tv-scaffold__body")];
-  expect(bodies).toHaveLength(4);
   bodies[0].scrollTop = 700;
   await screen.getByRole("tab", { name: "درسنامه" }).click();
   await expect.element(screen.getByRole("heading", { name: "صفحهٔ درسنامه" })).toBeVisible();

@@ -22,14 +22,19 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "person", label: "پروفایل", page: MorePage },
 ];
 
+/** How long after the shell's first frame the hidden tabs are built. */
+const HIDDEN_TABS_DELAY_MS = 400;
+
 export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) {
   const [selected, setSelected] = useState(0);
   const id = useId();
-  // The first tab is drawn in the shell's first frame; the other pages are built right after it, as
-  // a transition React may split, so the trail does not wait for pages nobody sees yet.
+  // The first tab is drawn in the shell's first frame; the other pages are built a moment later, as
+  // a transition React may split, so the first tab answers taps before pages nobody sees yet.
   const [allBuilt, setAllBuilt] = useState(false);
+  // pages already shown stay built, whatever is tapped before the others are built
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
-    const timer = clock.setTimeout(() => startTransition(() => setAllBuilt(true)), 0);
+    const timer = clock.setTimeout(() => startTransition(() => setAllBuilt(true)), HIDDEN_TABS_DELAY_MS);
     return () => clock.clearTimeout(timer);
   }, []);
   return (
@@ -48,7 +53,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
               aria-hidden={active ? undefined : true}
               inert={active ? undefined : true}
             >
-              {(allBuilt || active) && <Page />}
+              {(allBuilt || shown.has(index)) && <Page />}
             </section>
           );
         })}
@@ -57,7 +62,10 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
         selected={selected}
         items={tabs}
         panelIdPrefix={id}
-        onSelect={(index) => setSelected((current) => (current === index ? current : index))}
+        onSelect={(index) => {
+          setShown((set) => (set.has(index) ? set : new Set([...set, index])));
+          setSelected((current) => (current === index ? current : index));
+        }}
       />
     </div>
   );

@@ -1,0 +1,23 @@
+// The app itself: start-up, the root view and the preparation of content while the splash shows.
+import "./theme/fonts.css";
+import "./theme/base.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { QuelvarApp, firstPaintAt } from "./app";
+import { startUp } from "./start-up";
+import { stagesProvider } from "./state/app-providers";
+
+const graph = await startUp();
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <QuelvarApp graph={graph} splashShownAt={firstPaintAt() ?? 0} />
+    </StrictMode>,
+  );
+  // While the splash is up the page is idle: read and build the content then, so the trail has its
+  // islands the moment the shell appears. Failures surface where the cells are shown.
+  setTimeout(() => {
+    graph.store.get(stagesProvider.promise).catch(() => {});
+  }, 50);
+}

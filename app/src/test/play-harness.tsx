@@ -8,7 +8,7 @@ import { render } from "vitest-browser-react";
 import { AnswerOption } from "../data/models/answer-option";
 import { ClinicalQuestion } from "../data/models/clinical-case";
 import { type Navigator, NavigatorHost, useNavigator } from "../navigation/navigator";
-import type { AudioPlayer } from "../platform/audio";
+import { recordingAudioPlayers } from "./recording-audio";
 import { RecordingHaptics, setHaptics } from "../platform/haptics";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { MemoryPreferencesStore } from "../platform/preferences-store";
@@ -74,16 +74,7 @@ export async function openPlay(
   const restoreHaptics = setHaptics(haptic);
   const sounds: string[] = [];
   const requests: string[] = [];
-  const player = (playerId: string): AudioPlayer => ({
-    playerId,
-    setPlayerMode: async () => {},
-    setReleaseMode: async () => {},
-    stop: async () => {},
-    play: async (path) => {
-      sounds.push(path);
-    },
-    dispose: async () => {},
-  });
+  const player = recordingAudioPlayers(sounds);
   const send = async (request: HttpRequest): Promise<HttpResponse> => {
     requests.push(`${request.method} ${request.url.replace(/^.*\/api\/v1/, "")}`);
     return { status: 200, headers: new Headers(), body: new TextEncoder().encode("{}") };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { ContentBundle } from "../../data/content/content-bundle";
-import type { AudioPlayer } from "../../platform/audio";
+import { recordingAudioPlayers } from "../../test/recording-audio";
 import { audioPlayerFactoryProvider } from "../../state/app-providers";
 import type { Graph } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
@@ -24,16 +24,7 @@ async function openTrail(content: ReturnType<typeof trailContent>, progress = Pl
   const made = graphWithContent(content, progress);
   graph = made.graph;
   const sounds: string[] = [];
-  const player = (playerId: string): AudioPlayer => ({
-    playerId,
-    setPlayerMode: async () => {},
-    setReleaseMode: async () => {},
-    stop: async () => {},
-    play: async (path) => {
-      sounds.push(path);
-    },
-    dispose: async () => {},
-  });
+  const player = recordingAudioPlayers(sounds);
   graph.store.set(audioPlayerFactoryProvider, { create: player });
   const screen = await render(
     <AppFrame graph={graph}>

@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { PlayerProgress } from "../../features/player/player-progress";
-import type { AudioPlayer } from "../../platform/audio";
+import { recordingAudioPlayers } from "../../test/recording-audio";
 import { RecordingHaptics, setHaptics } from "../../platform/haptics";
 import { audioPlayerFactoryProvider, playerControllerProvider } from "../../state/app-providers";
 import { asyncCell } from "../../state/graph";
@@ -80,16 +80,7 @@ async function open(
   if (fake) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   const { graph } = graphWithContent(doc(miniGames), progress);
   const sounds: string[] = [];
-  const player = (playerId: string): AudioPlayer => ({
-    playerId,
-    setPlayerMode: async () => {},
-    setReleaseMode: async () => {},
-    stop: async () => {},
-    play: async (path) => {
-      sounds.push(path);
-    },
-    dispose: async () => {},
-  });
+  const player = recordingAudioPlayers(sounds);
   graph.store.set(audioPlayerFactoryProvider, { create: player });
   const restoreHaptics = setHaptics(new RecordingHaptics());
   const onDone = vi.fn();

@@ -27,6 +27,11 @@ import "./mini-game.css";
 
 export const LOADING_ERROR_PREFIX = "خطا در بارگذاری: ";
 
+/** The result line of the games that count right answers (quick quiz, true or false). */
+export function correctAnswersMessage(count: number): string {
+  return `در این دور ${faDigits(count)} پاسخ درست دادی.`;
+}
+
 /** The burst of a finished play that had successes. */
 export const MINI_GAME_BURST: BurstSettings = {
   direction: Math.PI / 2,

@@ -1,10 +1,9 @@
 /** The quick quiz: short single-answer questions, one after the other, for 60 seconds. */
-import { faDigits } from "../../core/format";
 import type { QuizRound } from "../../data/models/mini-games";
 import { miniGameQuizProvider } from "../../state/app-providers";
 import { ChoiceRow, Colors, Type } from "../../theme/ui";
 import { QuickQuizFlow, quizLetter } from "./game-rules";
-import { MiniGameLayout, MiniGameRounds, useRoundFlow } from "./mini-game-frame";
+import { MiniGameLayout, MiniGameRounds, correctAnswersMessage, useRoundFlow } from "./mini-game-frame";
 
 export const QUICK_TITLE = "تمرین سریع";
 export const QUICK_EMPTY = "سوالی موجود نیست.";
@@ -24,7 +23,7 @@ function QuickGame({ rounds, onDone }: { rounds: readonly QuizRound[]; onDone: (
     <MiniGameLayout
       flow={flow}
       title={QUICK_TITLE}
-      message={`در این دور ${faDigits(flow.correctCount)} پاسخ درست دادی.`}
+      message={correctAnswersMessage(flow.correctCount)}
       onDone={onDone}
       burst={burst}
     >

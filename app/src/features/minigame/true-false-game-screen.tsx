@@ -1,10 +1,9 @@
 /** True or false: one statement at a time, answered true or false, for 60 seconds. */
-import { faDigits } from "../../core/format";
 import type { TrueFalseRound } from "../../data/models/mini-games";
 import { miniGameTrueFalseProvider } from "../../state/app-providers";
 import { ChoiceRow, Colors, Type } from "../../theme/ui";
 import { TrueFalseFlow } from "./game-rules";
-import { MiniGameLayout, MiniGameRounds, useRoundFlow } from "./mini-game-frame";
+import { MiniGameLayout, MiniGameRounds, correctAnswersMessage, useRoundFlow } from "./mini-game-frame";
 
 export const TF_TITLE = "درست یا غلط؟";
 export const TF_EMPTY = "سوالی موجود نیست.";
@@ -24,7 +23,7 @@ function TfGame({ rounds, onDone }: { rounds: readonly TrueFalseRound[]; onDone:
     <MiniGameLayout
       flow={flow}
       title={TF_TITLE}
-      message={`در این دور ${faDigits(flow.correctCount)} پاسخ درست دادی.`}
+      message={correctAnswersMessage(flow.correctCount)}
       onDone={onDone}
       burst={burst}
     >

@@ -109,7 +109,7 @@ async function editorFrames(page: Page): Promise<Frame[]> {
 
 async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>) {
   const dir = mkdtempSync(join(tmpdir(), "tirvano-avatar-bench-"));
-  const port = 8294;
+  const port = 8296;
   try {
     symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
     writeFileSync(

@@ -3,7 +3,8 @@
  * - gzip size of the JavaScript and CSS the first screen loads (target ≤ 150 KB),
  * - first contentful paint of the app beside that of a blank static page from the same service
  *   (target ≤ 1.5×),
- * - time from navigation to the trail being interactive (an island button ready; target ≤ 2.5 s).
+ * - time from navigation to the trail being interactive (an island button laid out and enabled, seen
+ *   from a frame callback in the page; target ≤ 2.5 s).
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -95,9 +96,18 @@ async function main() {
       });
       await page.goto(origin);
       appPaints.push(await fcp(page));
-      // the trail is interactive when an island button is on screen and enabled
-      await page.waitForSelector("[data-island]:not([disabled])", { timeout: 30_000 });
-      interactive.push(await page.evaluate(() => performance.now()));
+      // The trail is interactive when an island button is on screen and enabled. The page checks
+      // that itself on every animation frame and notes the time: a frame callback runs only once the
+      // main thread is free, and Playwright's own selector polling backs off to 500 ms steps.
+      const ready = await page.waitForFunction(
+        () => {
+          const island = document.querySelector("[data-island]:not([disabled])");
+          return island && island.getBoundingClientRect().height > 0 ? performance.now() : 0;
+        },
+        undefined,
+        { polling: "raf", timeout: 30_000 },
+      );
+      interactive.push((await ready.jsonValue()) as number);
       if (run === 0) {
         for (const url of new Set(assets)) {
           const file = join(root, "app/dist", new URL(url).pathname);

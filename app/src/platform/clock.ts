@@ -27,6 +27,19 @@ export const clock = {
   clearInterval(id: TimerId | undefined): void {
     if (id !== undefined) globalThis.clearInterval(id);
   },
+  /**
+   * Runs `fn` when the page is next idle (or after `timeoutMs` at the latest); where the platform has
+   * no idle callbacks, after a short wait. Returns a cancel.
+   */
+  whenIdle(fn: () => void, timeoutMs: number): () => void {
+    const ric = globalThis.requestIdleCallback;
+    if (typeof ric === "function") {
+      const handle = ric.call(globalThis, () => fn(), { timeout: timeoutMs });
+      return () => globalThis.cancelIdleCallback?.(handle);
+    }
+    const timer = globalThis.setTimeout(fn, Math.min(50, timeoutMs));
+    return () => globalThis.clearTimeout(timer);
+  },
   /** A promise that resolves after `ms`. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));

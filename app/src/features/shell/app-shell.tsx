@@ -2,7 +2,7 @@
  * The home screen: four pages behind the bottom tab bar. All four are built at once and kept alive;
  * the hidden ones stay laid out (only invisible), so each keeps its scroll position and state.
  */
-import { type ComponentType, startTransition, useEffect, useId, useState } from "react";
+import { type ComponentType, startTransition, useEffect, useId, useRef, useState } from "react";
 import { clock } from "../../platform/clock";
 import { LeaderboardPage } from "../leaderboard/leaderboard-page";
 import { LessonsPage } from "../lessons/lessons-page";
@@ -22,21 +22,38 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "person", label: "پروفایل", page: MorePage },
 ];
 
-/** How long after the shell's first frame the hidden tabs are built. */
+/** How long after the shell's first frame the hidden tabs start to be built. */
 const HIDDEN_TABS_DELAY_MS = 400;
+/** The longest a hidden tab waits for an idle moment to be built in. */
+const HIDDEN_TAB_IDLE_TIMEOUT_MS = 1500;
 
 export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) {
   const [selected, setSelected] = useState(0);
   const id = useId();
-  // The first tab is drawn in the shell's first frame; the other pages are built a moment later, as
-  // a transition React may split, so the first tab answers taps before pages nobody sees yet.
-  const [allBuilt, setAllBuilt] = useState(false);
-  // pages already shown stay built, whatever is tapped before the others are built
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The first tab is drawn in the shell's first frame. The other pages are built afterwards, one per
+  // idle moment, as transitions React may split, so the first tab answers taps before pages nobody
+  // sees yet; a page tapped before its turn is built at once. Built pages stay built.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const waited = useRef(false);
   useEffect(() => {
-    const timer = clock.setTimeout(() => startTransition(() => setAllBuilt(true)), HIDDEN_TABS_DELAY_MS);
-    return () => clock.clearTimeout(timer);
-  }, []);
+    const next = tabs.findIndex((_, index) => !built.has(index));
+    if (next < 0) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = clock.setTimeout(
+      () => {
+        waited.current = true;
+        cancelIdle = clock.whenIdle(
+          () => startTransition(() => setBuilt((set) => (set.has(next) ? set : new Set([...set, next])))),
+          HIDDEN_TAB_IDLE_TIMEOUT_MS,
+        );
+      },
+      waited.current ? 0 : HIDDEN_TABS_DELAY_MS,
+    );
+    return () => {
+      clock.clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [built, tabs]);
   return (
     <div className="tv-shell">
       <div className="tv-shell__pages">
@@ -53,7 +70,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
               aria-hidden={active ? undefined : true}
               inert={active ? undefined : true}
             >
-              {(allBuilt || shown.has(index)) && <Page />}
+              {built.has(index) && <Page />}
             </section>
           );
         })}
@@ -63,7 +80,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
         items={tabs}
         panelIdPrefix={id}
         onSelect={(index) => {
-          setShown((set) => (set.has(index) ? set : new Set([...set, index])));
+          setBuilt((set) => (set.has(index) ? set : new Set([...set, index])));
           setSelected((current) => (current === index ? current : index));
         }}
       />

@@ -9,12 +9,20 @@ import * as fontkit from "fontkit";
 
 const root = new URL("..", import.meta.url).pathname;
 const require = createRequire(import.meta.url);
-const ttf = (weight) => join(require.resolve("vazirmatn/package.json").replace(/package\.json$/, ""), `fonts/ttf/Vazirmatn-${weight}.ttf`);
+const ttf = (weight) =>
+  join(require.resolve("vazirmatn/package.json").replace(/package\.json$/, ""), `fonts/ttf/Vazirmatn-${weight}.ttf`);
 
 const lines = [
   // the title: weight 900, 30 px on a 1.28 line; the footer: weight 700, 10.5 px on a 1.1 line
   { marker: "title", text: "تیروانو", weight: "Black", size: 30, lineHeight: 1.28, colour: "#453631" },
-  { marker: "footer", text: "آموزش داروخانه با کیس‌های بالینی", weight: "Bold", size: 10.5, lineHeight: 1.1, colour: "#c3b4ab" },
+  {
+    marker: "footer",
+    text: "آموزش داروخانه با کیس‌های بالینی",
+    weight: "Bold",
+    size: 10.5,
+    lineHeight: 1.1,
+    colour: "#c3b4ab",
+  },
 ];
 
 const round = (n) => Math.round(n * 100) / 100;
@@ -44,7 +52,7 @@ function outline({ text, weight, size, lineHeight, colour }) {
     .join("")
     .replace(/-?\d+\.\d+/g, (n) => String(round(Number(n))))
     .replace(/\s+/g, " ");
-  return `<svg width="${width}" height="${round(box)}" viewBox="0 0 ${width} ${round(box)}"><path fill="${colour}" d="${d}" /></svg>`;
+  return `<svg data-text="${text}" width="${width}" height="${round(box)}" viewBox="0 0 ${width} ${round(box)}"><path fill="${colour}" d="${d}" /></svg>`;
 }
 
 const file = join(root, "app/index.html");

@@ -1,6 +1,7 @@
 /**
- * The home screen: four pages behind the bottom tab bar. All four are built at once and kept alive;
- * the hidden ones stay laid out (only invisible), so each keeps its scroll position and state.
+ * The home screen: four pages behind the bottom tab bar. The first is built with the shell, the others
+ * right after; all are kept alive, and the hidden ones stay laid out (only invisible), so each keeps
+ * its scroll position and state.
  */
 import { type ComponentType, startTransition, useEffect, useId, useRef, useState } from "react";
 import { clock } from "../../platform/clock";

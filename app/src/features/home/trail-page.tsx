@@ -275,10 +275,13 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     ask(around(el.scrollTop, el.clientHeight, NEAR, layout.totalHeight), true);
   }, [layout, ask]);
 
-  // Lay out what a commit mounted right away, between frames: left to the next frame, that frame
-  // would do the work on top of its own (its scroll handler reads the offset, which needs layout).
-  useLayoutEffect(() => {
-    if (span.top !== 0 || span.bottom !== 0) void scroller.current?.scrollHeight;
+  // Lay out what a commit mounted in the gap before the next frame, as a task of its own: left to
+  // the frame, it would come on top of the frame's own work (its scroll handler reads the offset,
+  // which needs layout). When a frame comes first, it does the layout and this finds nothing to do.
+  useEffect(() => {
+    if (span.top === 0 && span.bottom === 0) return;
+    const timer = clock.setTimeout(() => void scroller.current?.scrollHeight, 0);
+    return () => clock.clearTimeout(timer);
   }, [span]);
 
   // after each commit, keep growing toward the target while the page is idle

@@ -209,14 +209,27 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     onBand(color);
   });
   const seamsRef = useRef<readonly number[]>([]);
-  const ask = useCallback((next: Span, urgent: boolean) => {
-    const prev = asked.current;
-    if (prev.top === next.top && prev.bottom === next.bottom) return;
-    asked.current = next;
-    if (urgent) setSpan(next);
-    // growing ahead is not urgent: React renders it in slices between frames
-    else startTransition(() => setSpan(next));
-  }, []);
+  // what the last span handed to React mounts: a span that mounts the same things is not rendered
+  const mountedKey = useRef("");
+  const growRef = useRef<() => void>(() => {});
+  const ask = useCallback(
+    (next: Span, urgent: boolean) => {
+      const prev = asked.current;
+      if (prev.top === next.top && prev.bottom === next.bottom) return;
+      asked.current = next;
+      const key = layout ? mountedIn(layout, next) : "";
+      if (key === mountedKey.current) {
+        // nothing mounts or unmounts: no render, and growth goes on from here
+        growRef.current();
+        return;
+      }
+      mountedKey.current = key;
+      if (urgent) setSpan(next);
+      // growing ahead is not urgent: React renders it in slices between frames
+      else startTransition(() => setSpan(next));
+    },
+    [layout],
+  );
 
   const grow = useCallback(() => {
     if (growing.current) return;
@@ -228,6 +241,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
       },
     ]);
   }, [ask]);
+  growRef.current = grow;
 
   const update = useCallback(() => {
     const el = scroller.current;
@@ -256,9 +270,19 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || !layout) return;
+    mountedKey.current = "";
     target.current = around(el.scrollTop, el.clientHeight, FAR, layout.totalHeight);
     ask(around(el.scrollTop, el.clientHeight, NEAR, layout.totalHeight), true);
   }, [layout, ask]);
+
+  // Lay out what a commit mounted in the gap before the next frame, as a task of its own: left to
+  // the frame, it would come on top of the frame's own work (its scroll handler reads the offset,
+  // which needs layout). When a frame comes first, it does the layout and this finds nothing to do.
+  useEffect(() => {
+    if (span.top === 0 && span.bottom === 0) return;
+    const timer = clock.setTimeout(() => void scroller.current?.scrollHeight, 0);
+    return () => clock.clearTimeout(timer);
+  }, [span]);
 
   // after each commit, keep growing toward the target while the page is idle
   useEffect(() => {
@@ -328,6 +352,31 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 }
 
 const TrailMemo = memo(TrailView);
+
+/** Names what a span mounts (its tiles, plates and islands): equal names, equal views. */
+function mountedIn(layout: TrailLayout, span: Span): string {
+  if (span.bottom <= span.top) return "none";
+  const first = Math.floor(span.top / TILE_HEIGHT);
+  const last = Math.floor((span.bottom - 1) / TILE_HEIGHT);
+  let plates = "";
+  for (const p of layout.plates) if (p.top + p.height >= span.top && p.top <= span.bottom) plates += `${p.band},`;
+  const [lo, hi] = islandRange(layout.islands, span);
+  return `${first}-${last}|${plates}|${lo}-${hi}`;
+}
+
+/** The islands a span mounts, as a range of indices into the (row-ordered) places. */
+function islandRange(places: readonly IslandPlace[], span: Span): [number, number] {
+  let lo = 0;
+  let hi = places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (places[mid].top + ISLAND_REACH < span.top) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < places.length && places[end].top <= span.bottom) end++;
+  return [lo, end];
+}
 
 function spanTop(span: Span): number {
   return span.top;
@@ -488,19 +537,11 @@ function TrailIslands({
   onTap: (node: MapNode) => void;
   shown: boolean;
 }) {
-  const top = spanTop(span);
-  const bottom = spanBottom(span);
   // islands are in row order: find the first one in the span, then take them until one starts below
   const places = layout.islands;
-  let lo = 0;
-  let hi = places.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (places[mid].top + ISLAND_REACH < top) lo = mid + 1;
-    else hi = mid;
-  }
+  const [lo, end] = islandRange(places, span);
   const out = [];
-  for (let i = lo; i < places.length && places[i].top <= bottom; i++) {
+  for (let i = lo; i < end; i++) {
     const place = places[i];
     out.push(
       <IslandMemo key={place.position} node={nodes[place.position]} place={place} onTap={onTap} shown={shown} />,

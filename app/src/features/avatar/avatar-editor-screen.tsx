@@ -156,7 +156,7 @@ function _Tabs({ selected, onSelect }: { selected: number; onSelect: (i: number)
 // buttons. Thumbnails are painted one at a time by a queue that spends at most a few milliseconds of
 // painting in one animation frame, top row first, and leaves alone the frame that shows a change of the
 // page (a tap, a tab, a new row), so neither a tab switch nor a tap nor the dice ever holds one long
-// frame: the thumbnails fill in over the next frames. Each thumbnail is drawn into a small scratch
+// frame: the thumbnails fill in over the next frames. Each thumbnail is drawn into a scratch
 // canvas and copied into its piece, which makes the drawing happen there and then, so the queue's clock
 // sees what it really costs. Only thumbnails whose avatar changed are painted again, and only on the
 // shown tab; the tabs already visited stay built, so coming back to one repaints only what changed.
@@ -233,30 +233,38 @@ function notePageChange() {
 
 const pieceWidth = (n: number) => n * THUMB_BOX + (n - 1) * THUMB_GAP;
 
-let scratch: HTMLCanvasElement | undefined;
+/** Scratch canvases, one for each place a thumbnail can take in a piece (counted from the left). */
+const scratches: HTMLCanvasElement[] = [];
 
 /**
  * Paints one thumbnail with its top left corner at (x, y) of a piece (logical pixels). Where the
- * thumbnail falls on whole device pixels it is drawn into the scratch canvas and copied over, which
- * gives the same pixels and makes the browser draw it now rather than with the next frame.
+ * thumbnail falls on whole device pixels it is drawn at the same place of a scratch canvas and copied
+ * over: the same pixels as drawing it in the piece (edges are smoothed by where they fall, so the
+ * place is kept), and the browser draws it now rather than with the next frame, so the paint queue's
+ * clock sees what it costs.
  */
 function paintThumb(ctx: CanvasRenderingContext2D, dpr: number, x: number, y: number, circle: AvatarCircle) {
   const side = THUMB * dpr;
-  if (Number.isInteger(side) && Number.isInteger(x * dpr) && Number.isInteger(y * dpr)) {
-    scratch ??= document.createElement("canvas");
-    if (scratch.width !== side) {
-      scratch.width = side;
-      scratch.height = side;
+  const place = Math.round((x - THUMB_INSET) / (THUMB_BOX + THUMB_GAP));
+  if (Number.isInteger(side) && Number.isInteger(x * dpr) && Number.isInteger(y * dpr) && place >= 0) {
+    scratches[place] ??= document.createElement("canvas");
+    const scratch = scratches[place];
+    const w = Math.round((x + THUMB) * dpr);
+    const h = Math.round((y + THUMB) * dpr);
+    if (scratch.width !== w || scratch.height !== h) {
+      scratch.width = w;
+      scratch.height = h;
     }
     const s = scratch.getContext("2d");
     if (s) {
       s.setTransform(1, 0, 0, 1, 0, 0);
-      s.clearRect(0, 0, side, side);
+      s.clearRect(0, 0, w, h);
       s.setTransform(dpr, 0, 0, dpr, 0, 0);
+      s.translate(x, y);
       _paintAvatarCircle(s, THUMB, THUMB, circle);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(x * dpr, y * dpr, side, side);
-      ctx.drawImage(scratch, x * dpr, y * dpr);
+      ctx.drawImage(scratch, x * dpr, y * dpr, side, side, x * dpr, y * dpr, side, side);
       return;
     }
   }

@@ -85,19 +85,25 @@ async function editorFrames(page: Page): Promise<Frame[]> {
       for (const e of list.getEntries()) w.frames_.push({ action: w.action_, duration: Math.round(e.duration) });
     }).observe({ type: "long-animation-frame" });
   });
+  // the control is looked up in a task of its own, so a frame holds the tap and what it sets off, not
+  // the search through the page
   const act = async (action: string, find: string) => {
+    const target = await page.evaluateHandle((f) => {
+      const found = [...document.querySelectorAll<HTMLElement>("[role=tab], button")].find(
+        (e) => e.offsetParent !== null && (e.textContent?.includes(f) || e.getAttribute("aria-label") === f),
+      );
+      if (!found) throw new Error(`no control ${f}`);
+      return found;
+    }, find);
     await page.evaluate(
-      ([a, f]) => {
+      ([el, a]) => {
         (window as unknown as { action_: string }).action_ = a;
         performance.mark(`action:${a}`);
-        const target = [...document.querySelectorAll<HTMLElement>("[role=tab], button")].find(
-          (e) => e.textContent?.includes(f) || e.getAttribute("aria-label") === f,
-        );
-        if (!target) throw new Error(`no control ${f}`);
-        target.click();
+        el.click();
       },
-      [action, find],
+      [target, action] as const,
     );
+    await target.dispose();
     await page.waitForTimeout(400);
   };
   for (const tab of ["مو و ریش", "لوازم", "لباس", "چهره", "مو و ریش"]) await act(`tab ${tab}`, tab);

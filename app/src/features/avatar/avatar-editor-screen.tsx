@@ -524,12 +524,12 @@ interface RowListProps {
 }
 
 /**
- * The rows of one tab as a vertically scrolling list. The first row comes with the tab; each further
- * row is added in its own turn of the paint queue, after the thumbnails of the rows above it. A hidden
+ * The rows of one tab as a vertically scrolling list. Each row is added in its own turn of the paint
+ * queue (the frame after the tab first shows, then after the thumbnails of the rows above it). A hidden
  * tab keeps its rows and paints nothing; shown again, it starts from its top, as a new tab would.
  */
 function RowListImpl({ group, working, onSet, shown }: RowListProps) {
-  const [count, setCount] = useState(1);
+  const [count, setCount] = useState(0);
   const [key] = useState(() => ({}));
   const [paint] = useState(() => new PanelPaint());
   const list = useRef<HTMLDivElement>(null);
@@ -573,6 +573,35 @@ const RowList = memo(
   (a, b) => a.group === b.group && a.onSet === b.onSet && a.shown === b.shown && (!b.shown || a.working === b.working),
 );
 
+/**
+ * The tab bar and the rows of the tabs shown so far, kept apart from the rest of the screen so a tab
+ * tap redraws only these. The tabs already shown stay built (hidden), so coming back to one costs next
+ * to nothing.
+ */
+const TabbedRows = memo(function TabbedRows({ working, onSet }: { working: Avatar; onSet: Setter }) {
+  const [tab, setTab] = useState(0);
+  const selected = Math.min(Math.max(tab, 0), GROUPS.length - 1);
+  const [visited, setVisited] = useState<readonly number[]>([selected]);
+  useLayoutEffect(notePageChange);
+  return (
+    <>
+      <_Tabs
+        selected={selected}
+        onSelect={(i) => {
+          haptics().selectionClick();
+          setTab(i);
+          setVisited((v) => (v.includes(i) ? v : [...v, i]));
+        }}
+      />
+      {GROUPS.map((g, i) =>
+        visited.includes(i) ? (
+          <RowList key={g.title} group={g} working={working} onSet={onSet} shown={i === selected} />
+        ) : null,
+      )}
+    </>
+  );
+});
+
 // ---- the screen ---------------------------------------------------------------------------------
 
 export function AvatarEditorScreen() {
@@ -583,7 +612,6 @@ export function AvatarEditorScreen() {
   useLayoutEffect(notePageChange);
   const [working, setWorking] = useState<Avatar>(opened.avatar);
   const [name, setName] = useState(opened.name);
-  const [tab, setTab] = useState(0);
   const open = useRef(true);
   const saving = useRef(false);
   useEffect(() => {
@@ -627,10 +655,6 @@ export function AvatarEditorScreen() {
     if (open.current) nav.pop();
   };
 
-  const selected = Math.min(Math.max(tab, 0), GROUPS.length - 1);
-  // the tabs shown so far stay built (hidden), so coming back to one costs next to nothing
-  const [visited, setVisited] = useState<readonly number[]>([selected]);
-
   return (
     <AppScaffold
       title="نماد من"
@@ -668,19 +692,7 @@ export function AvatarEditorScreen() {
           />
         </div>
       </div>
-      <_Tabs
-        selected={selected}
-        onSelect={(i) => {
-          haptics().selectionClick();
-          setTab(i);
-          setVisited((v) => (v.includes(i) ? v : [...v, i]));
-        }}
-      />
-      {GROUPS.map((g, i) =>
-        visited.includes(i) ? (
-          <RowList key={g.title} group={g} working={working} onSet={_set} shown={i === selected} />
-        ) : null,
-      )}
+      <TabbedRows working={working} onSet={_set} />
     </AppScaffold>
   );
 }

@@ -173,8 +173,14 @@ const FRAME_BUDGET_MS = 8;
 /** A queued step; true when it has used up its frame (it changed what React shows, say). */
 type FrameJob = () => boolean | undefined;
 
+interface QueuedJob {
+  run: FrameJob;
+  /** The canvas the step draws into: one frame draws into one canvas only, each costs the frame a copy. */
+  canvas?: object;
+}
+
 /** Pending steps, oldest first; a step queued again keeps its place and takes the newer job. */
-const frameJobs = new Map<object, FrameJob>();
+const frameJobs = new Map<object, QueuedJob>();
 let frameQueued = false;
 /** The page changed since the last frame: that frame has enough to do, the queue waits for the next. */
 let pageChanged = false;
@@ -202,14 +208,17 @@ function runFrame() {
   }
   const started = clock.nowMicros() / 1000;
   let now = started;
+  let canvas: object | undefined;
   // at least one step per frame; another only while the budget is likely to hold it
   do {
     const next = frameJobs.entries().next();
     if (next.done) break;
     const [key, job] = next.value;
+    if (canvas !== undefined && job.canvas !== canvas) break;
     frameJobs.delete(key);
+    canvas = job.canvas;
     const before = now;
-    const usedFrame = job() === true;
+    const usedFrame = job.run() === true;
     now = clock.nowMicros() / 1000;
     stepCost = stepCost === 0 ? now - before : 0.7 * stepCost + 0.3 * (now - before);
     if (usedFrame) break;
@@ -217,8 +226,8 @@ function runFrame() {
   if (frameJobs.size > 0) requestFrame();
 }
 
-function queueJob(key: object, job: FrameJob) {
-  frameJobs.set(key, job);
+function queueJob(key: object, run: FrameJob, canvas?: object) {
+  frameJobs.set(key, { run, canvas });
   requestFrame();
 }
 
@@ -330,7 +339,7 @@ class ThumbPiece {
     for (let i = 0; i < this.wanted.length; i++) {
       const shown = this.shown[i];
       if (shown && _sameCircle(shown, this.wanted[i])) dropJob(this.slots[i]);
-      else queueJob(this.slots[i], () => this.paint(i));
+      else queueJob(this.slots[i], () => this.paint(i), this);
     }
   }
 

@@ -168,7 +168,7 @@ const THUMB_GAP = 10;
 const THUMB_INSET = (THUMB_BOX - THUMB) / 2;
 const PIECE = 4;
 /** Painting time the queue may spend in one frame. */
-const FRAME_BUDGET_MS = 8;
+const FRAME_BUDGET_MS = 6;
 
 /** A queued step; true when it has used up its frame (it changed what React shows, say). */
 type FrameJob = () => boolean | undefined;
@@ -677,7 +677,8 @@ export function AvatarEditorScreen() {
     >
       <div className="tv-avatar-preview">
         <div className="tv-avatar-preview__figure">
-          <AvatarView avatar={working} size={116} ring ariaLabel="پیش‌نمایش نماد" />
+          {/* always on screen: a canvas synchronised with the page would cost every frame a copy of it */}
+          <AvatarView avatar={working} size={116} ring ariaLabel="پیش‌نمایش نماد" desynchronized />
           <button type="button" className="tv-avatar-dice" aria-label="نماد تصادفی" onClick={_shuffle}>
             <Icon name="casino" size={18} color="#ffffff" />
           </button>

@@ -5,7 +5,9 @@
  *   ratio 1 and 3, without and with 4× CPU slow-down;
  * - the avatar editor, built for production, at 390×844 with 4× CPU slow-down: the longest frame
  *   (long animation frames) while switching through the four tabs and tapping shape and colour
- *   choices and the dice (target: no frame over 50 ms).
+ *   choices and the dice (target: no frame over 50 ms), and, from a Chromium performance trace of the
+ *   same run, the longest main-thread task after each action (frames under 50 ms are not reported as
+ *   long animation frames, so the trace shows how close each action comes to the limit).
  */
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -83,18 +85,25 @@ async function editorFrames(page: Page): Promise<Frame[]> {
       for (const e of list.getEntries()) w.frames_.push({ action: w.action_, duration: Math.round(e.duration) });
     }).observe({ type: "long-animation-frame" });
   });
+  // the control is looked up in a task of its own, so a frame holds the tap and what it sets off, not
+  // the search through the page
   const act = async (action: string, find: string) => {
+    const target = await page.evaluateHandle((f) => {
+      const found = [...document.querySelectorAll<HTMLElement>("[role=tab], button")].find(
+        (e) => e.offsetParent !== null && (e.textContent?.includes(f) || e.getAttribute("aria-label") === f),
+      );
+      if (!found) throw new Error(`no control ${f}`);
+      return found;
+    }, find);
     await page.evaluate(
-      ([a, f]) => {
+      ([el, a]) => {
         (window as unknown as { action_: string }).action_ = a;
-        const target = [...document.querySelectorAll<HTMLElement>("[role=tab], button")].find(
-          (e) => e.textContent?.includes(f) || e.getAttribute("aria-label") === f,
-        );
-        if (!target) throw new Error(`no control ${f}`);
-        target.click();
+        performance.mark(`action:${a}`);
+        el.click();
       },
-      [action, find],
+      [target, action] as const,
     );
+    await target.dispose();
     await page.waitForTimeout(400);
   };
   for (const tab of ["مو و ریش", "لوازم", "لباس", "چهره", "مو و ریش"]) await act(`tab ${tab}`, tab);
@@ -104,7 +113,44 @@ async function editorFrames(page: Page): Promise<Frame[]> {
   for (const n of ["۲", "۴"]) await act(`face ${n}`, `فرم صورت ${n}`);
   for (const n of ["۲", "۴"]) await act(`skin ${n}`, `رنگ پوست ${n}`);
   await act("dice", "نماد تصادفی");
+  // thumbnails may still be filling in after the last action: their frames count too
+  await page.waitForTimeout(1500);
   return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest top-level task of the page's main thread after each action (in order), from a trace. */
+function longestTasks(events: TraceEvent[]): { action: string; ms: number }[] {
+  const marks = events
+    .filter((e) => e.cat.includes("blink.user_timing") && e.name.startsWith("action:"))
+    .sort((a, b) => a.ts - b.ts);
+  const out = marks.map((m) => ({ action: m.name.slice("action:".length), ms: 0 }));
+  if (!marks.length) return out;
+  const { pid } = marks[0];
+  const main = events.find((e) => e.name === "thread_name" && e.pid === pid && e.args?.name === "CrRendererMain");
+  if (!main) return out;
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === main.tid && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask")
+    .sort((a, b) => a.ts - b.ts);
+  let end = 0;
+  for (const t of tasks) {
+    if (t.ts < end || t.ts < marks[0].ts) continue; // nested, or before the first action
+    end = t.ts + (t.dur ?? 0);
+    let i = 0;
+    while (i + 1 < marks.length && marks[i + 1].ts <= t.ts) i++;
+    out[i].ms = Math.max(out[i].ms, Math.round((t.dur ?? 0) / 1000));
+  }
+  return out;
 }
 
 async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>) {
@@ -134,12 +180,17 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
         await page.waitForTimeout(800);
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+        await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel", "blink.user_timing"] });
         const frames = await editorFrames(page);
+        const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+        const tasks = longestTasks(trace.traceEvents ?? trace);
         const worst = frames.reduce((m, f) => Math.max(m, f.duration), 0);
         const list = frames.map((f) => `${f.action} ${f.duration} ms`).join(", ");
         console.log(
           `editor, dpr ${dpr}, CPU ×4: longest frame ${worst} ms (target ≤ 50); frames over 50 ms: ${list || "none"}`,
         );
+        const perAction = tasks.map((t) => `${t.action} ${t.ms}`).join(", ");
+        console.log(`editor, dpr ${dpr}, CPU ×4: longest task after each action (trace, ms): ${perAction}`);
         await context.close();
       }
     } finally {

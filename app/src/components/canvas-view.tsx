@@ -18,6 +18,12 @@ export interface CanvasViewProps<I> {
   style?: CSSProperties;
   /** Accessible name; without one the canvas is decoration and hidden from assistive technology. */
   ariaLabel?: string;
+  /**
+   * Not synchronised with the page's frames: while it is unchanged the canvas then costs no work in a
+   * frame (where the browser composites in software it otherwise copies every canvas on screen out
+   * again on every frame of the page). For drawings that seldom change, such as a page's backdrop.
+   */
+  desynchronized?: boolean;
 }
 
 export function shallowEqual(a: unknown, b: unknown): boolean {
@@ -76,6 +82,7 @@ export function CanvasView<I>({
   className,
   style,
   ariaLabel,
+  desynchronized = false,
 }: CanvasViewProps<I>) {
   const ref = useRef<HTMLCanvasElement>(null);
   const last = useRef<Painted<I> | null>(null);
@@ -115,6 +122,8 @@ export function CanvasView<I>({
     ) {
       return;
     }
+    // the context's options are taken from its first request
+    if (!prev && desynchronized) canvas.getContext("2d", { desynchronized: true });
     paintInto(canvas, w, h, dpr, paint, inputs);
     last.current = { width: w, height: h, dpr, paint, inputs };
   });

@@ -100,7 +100,7 @@ const PATTERN_INPUTS: PatternInputs = { tint: Colors.patternTint };
 export function BackdropPattern() {
   return (
     <div className="tv-backdrop" aria-hidden="true">
-      <CanvasView paint={_PatternPainter} inputs={PATTERN_INPUTS} />
+      <CanvasView paint={_PatternPainter} inputs={PATTERN_INPUTS} desynchronized />
     </div>
   );
 }

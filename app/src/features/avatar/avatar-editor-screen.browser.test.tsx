@@ -223,6 +223,30 @@ describe("AvatarEditorScreen", () => {
     expect(gradients).toHaveBeenCalledTimes(9);
   });
 
+  it("coming back to a tab repaints only the thumbnails that changed while it was hidden", async () => {
+    const screen = await openEditor();
+    const canvases = () => screen.getByRole("tabpanel").element().querySelectorAll("canvas").length;
+    await tab(screen, "لوازم").click();
+    await expect.poll(canvases).toBe(4);
+    await tab(screen, "لباس").click();
+    // body shape (3) and outfit (6): one canvas of three, one of four and one of two
+    await expect.poll(canvases).toBe(3);
+    const gradients = vi.spyOn(CanvasRenderingContext2D.prototype, "createLinearGradient");
+    await tab(screen, "لوازم").click();
+    await expect.element(row(screen, "کلاه")).toBeVisible();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gradients).not.toHaveBeenCalled();
+    await tab(screen, "لباس").click();
+    await screen.getByRole("button", { name: "مدل لباس ۴" }).click();
+    // the preview and the three body shapes wear the new outfit; the outfit row itself is unchanged
+    await expect.poll(() => gradients.mock.calls.length).toBe(4);
+    await tab(screen, "لوازم").click();
+    // every frame and hat thumbnail shows the outfit too
+    await expect.poll(() => gradients.mock.calls.length).toBe(4 + 16);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gradients).toHaveBeenCalledTimes(20);
+  });
+
   it("marks the chosen colour with a check and takes a tapped swatch", async () => {
     const screen = await openEditor();
     await tab(screen, "لباس").click();

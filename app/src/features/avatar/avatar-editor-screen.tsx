@@ -3,15 +3,16 @@
  * Nothing reaches the identity until the save button; the back action drops the working copy.
  */
 import { useStore } from "jotai/react";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { CanvasView } from "../../components/canvas-view";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { faDigits } from "../../core/format";
 import { type Route, useNavigator } from "../../navigation/navigator";
-import { type TimerId, clock } from "../../platform/clock";
+import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { identityProvider } from "../../state/app-providers";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
 import {
+  AVATAR_FIELDS,
   Avatar,
   type AvatarField,
   BACKGROUNDS,
@@ -22,7 +23,7 @@ import {
   OUTFIT_COLORS,
   SKIN_TONES,
 } from "./avatar";
-import { AvatarView, _paintAvatarCircle } from "./avatar-view";
+import { type AvatarCircle, AvatarView, _paintAvatarCircle, _sameCircle } from "./avatar-view";
 import { DEFAULT_PLAYER_NAME } from "./identity-controller";
 import "./avatar-editor.css";
 
@@ -152,9 +153,13 @@ function _Tabs({ selected, onSelect }: { selected: number; onSelect: (i: number)
 }
 
 // A shapes row draws its thumbnails into a few canvases (one per piece of four) under a row of round
-// buttons: fewer canvases keep each frame cheap, since every canvas on screen costs the compositor on
-// every frame. A piece repaints only when one of its avatars changed, and changed pieces are painted
-// one per task, top row first, so a tab switch or a tap never holds one long frame.
+// buttons. Thumbnails are painted one at a time by a queue that spends at most a few milliseconds of
+// painting in one animation frame, top row first, and leaves alone the frame that shows a change of the
+// page (a tap, a tab, a new row), so neither a tab switch nor a tap nor the dice ever holds one long
+// frame: the thumbnails fill in over the next frames. Each thumbnail is drawn into a scratch
+// canvas and copied into its piece, which makes the drawing happen there and then, so the queue's clock
+// sees what it really costs. Only thumbnails whose avatar changed are painted again, and only on the
+// shown tab; the tabs already visited stay built, so coming back to one repaints only what changed.
 
 const THUMB = 60;
 /** A thumbnail's circle: the 60 px drawing inside 3 px of spacing and 3 px of room for the border. */
@@ -162,82 +167,273 @@ const THUMB_BOX = 72;
 const THUMB_GAP = 10;
 const THUMB_INSET = (THUMB_BOX - THUMB) / 2;
 const PIECE = 4;
-/** Time between two painted pieces, so the browser can show a frame in between. */
-const PIECE_SPACING_MS = 16;
+/** Painting time the queue may spend in one frame. */
+const FRAME_BUDGET_MS = 6;
 
-export interface ThumbStrip {
-  readonly avatars: readonly Avatar[];
-  readonly zoom: number;
+/** A queued step; true when it has used up its frame (it changed what React shows, say). */
+type FrameJob = () => boolean | undefined;
+
+interface QueuedJob {
+  run: FrameJob;
+  /** The canvas the step draws into: one frame draws into one canvas only, each costs the frame a copy. */
+  canvas?: object;
 }
 
-/** Paints the thumbnails right to left, each under the place of its button. */
-export function _paintThumbStrip(ctx: CanvasRenderingContext2D, width: number, _height: number, strip: ThumbStrip) {
-  strip.avatars.forEach((avatar, i) => {
-    ctx.save();
-    ctx.translate(width - THUMB_BOX - i * (THUMB_BOX + THUMB_GAP) + THUMB_INSET, THUMB_INSET);
-    _paintAvatarCircle(ctx, THUMB, THUMB, { avatar, zoom: strip.zoom });
-    ctx.restore();
-  });
+/** Pending steps, oldest first; a step queued again keeps its place and takes the newer job. */
+const frameJobs = new Map<object, QueuedJob>();
+let frameQueued = false;
+/** The page changed since the last frame: that frame has enough to do, the queue waits for the next. */
+let pageChanged = false;
+/** What one step has recently cost (ms), to tell whether another still fits in the frame. */
+let stepCost = 0;
+
+function nextFrame(run: () => void) {
+  const raf = globalThis.requestAnimationFrame?.bind(globalThis);
+  if (raf) raf(run);
+  else clock.setTimeout(run, 16);
 }
 
-export function _sameStrip(a: ThumbStrip, b: ThumbStrip): boolean {
-  return (
-    a.zoom === b.zoom && a.avatars.length === b.avatars.length && a.avatars.every((x, i) => x.equals(b.avatars[i]))
-  );
+function requestFrame() {
+  if (frameQueued) return;
+  frameQueued = true;
+  nextFrame(runFrame);
 }
 
-/** Pending piece paints, oldest first; a piece queued again keeps its place and takes the newer job. */
-const pieceJobs = new Map<object, () => void>();
-let pieceTimer: TimerId | undefined;
-
-function pumpPieces() {
-  pieceTimer = undefined;
-  const next = pieceJobs.entries().next();
-  if (next.done) return;
-  const [key, job] = next.value;
-  pieceJobs.delete(key);
-  job();
-  if (pieceJobs.size > 0) pieceTimer = clock.setTimeout(pumpPieces, PIECE_SPACING_MS);
+function runFrame() {
+  frameQueued = false;
+  if (pageChanged) {
+    pageChanged = false;
+    if (frameJobs.size > 0) requestFrame();
+    return;
+  }
+  const started = clock.nowMicros() / 1000;
+  let now = started;
+  let canvas: object | undefined;
+  // at least one step per frame; another only while the budget is likely to hold it
+  do {
+    const next = frameJobs.entries().next();
+    if (next.done) break;
+    const [key, job] = next.value;
+    if (canvas !== undefined && job.canvas !== canvas) break;
+    frameJobs.delete(key);
+    canvas = job.canvas;
+    const before = now;
+    const usedFrame = job.run() === true;
+    now = clock.nowMicros() / 1000;
+    stepCost = stepCost === 0 ? now - before : 0.7 * stepCost + 0.3 * (now - before);
+    if (usedFrame) break;
+  } while (now - started + stepCost <= FRAME_BUDGET_MS);
+  if (frameJobs.size > 0) requestFrame();
 }
 
-function queuePiece(key: object, job: () => void) {
-  pieceJobs.set(key, job);
-  if (pieceTimer === undefined) pieceTimer = clock.setTimeout(pumpPieces, PIECE_SPACING_MS);
+function queueJob(key: object, run: FrameJob, canvas?: object) {
+  frameJobs.set(key, { run, canvas });
+  requestFrame();
 }
 
-function dropPiece(key: object) {
-  pieceJobs.delete(key);
+function dropJob(key: object) {
+  frameJobs.delete(key);
+}
+
+/** Called after every change of what the editor shows: the next frame is left to show it. */
+function notePageChange() {
+  pageChanged = true;
 }
 
 const pieceWidth = (n: number) => n * THUMB_BOX + (n - 1) * THUMB_GAP;
 
-/** Thumbnails `first`.. of a row, drawn in one canvas placed under their buttons. */
-function StripPiece({ strip, first, rowWidth }: { strip: ThumbStrip; first: number; rowWidth: number }) {
-  const [shown, setShown] = useState<ThumbStrip | null>(null);
-  const [key] = useState(() => ({}));
-  useEffect(() => {
-    if (shown && _sameStrip(shown, strip)) dropPiece(key);
-    else queuePiece(key, () => setShown(strip));
-  });
-  useEffect(() => () => dropPiece(key), [key]);
-  // no canvas at all until the piece's first turn: creating one costs as much as painting it
-  if (!shown) return null;
-  const width = pieceWidth(strip.avatars.length);
-  const right = first * (THUMB_BOX + THUMB_GAP);
-  return (
-    <CanvasView
-      width={width}
-      height={THUMB_BOX}
-      paint={_paintThumbStrip}
-      inputs={shown}
-      equals={_sameStrip}
-      className="tv-avatar-thumbs__canvas"
-      style={{ left: rowWidth - right - width }}
-    />
-  );
+/** Scratch canvases, one for each place a thumbnail can take in a piece (counted from the left). */
+const scratches: HTMLCanvasElement[] = [];
+
+/**
+ * Paints one thumbnail with its top left corner at (x, y) of a piece (logical pixels). Where the
+ * thumbnail falls on whole device pixels it is drawn at the same place of a scratch canvas and copied
+ * over: the same pixels as drawing it in the piece (edges are smoothed by where they fall, so the
+ * place is kept), and the browser draws it now rather than with the next frame, so the paint queue's
+ * clock sees what it costs.
+ */
+function paintThumb(ctx: CanvasRenderingContext2D, dpr: number, x: number, y: number, circle: AvatarCircle) {
+  const side = THUMB * dpr;
+  const place = Math.round((x - THUMB_INSET) / (THUMB_BOX + THUMB_GAP));
+  if (Number.isInteger(side) && Number.isInteger(x * dpr) && Number.isInteger(y * dpr) && place >= 0) {
+    scratches[place] ??= document.createElement("canvas");
+    const scratch = scratches[place];
+    const w = Math.round((x + THUMB) * dpr);
+    const h = Math.round((y + THUMB) * dpr);
+    if (scratch.width !== w || scratch.height !== h) {
+      scratch.width = w;
+      scratch.height = h;
+    }
+    const s = scratch.getContext("2d");
+    if (s) {
+      s.setTransform(1, 0, 0, 1, 0, 0);
+      s.clearRect(0, 0, w, h);
+      s.setTransform(dpr, 0, 0, dpr, 0, 0);
+      s.translate(x, y);
+      _paintAvatarCircle(s, THUMB, THUMB, circle);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(x * dpr, y * dpr, side, side);
+      ctx.drawImage(scratch, x * dpr, y * dpr, side, side, x * dpr, y * dpr, side, side);
+      return;
+    }
+  }
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(x, y, THUMB, THUMB);
+  ctx.translate(x, y);
+  ctx.save();
+  _paintAvatarCircle(ctx, THUMB, THUMB, circle);
+  ctx.restore();
 }
 
-function _Shapes({ row, working, onSet }: { row: Extract<_Row, { kind: "shapes" }>; working: Avatar; onSet: Setter }) {
+/** The pieces of one tab, painted only while the tab is shown. */
+class PanelPaint {
+  shown = true;
+  readonly pieces = new Set<ThumbPiece>();
+
+  setShown(shown: boolean) {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const piece of this.pieces) {
+      if (shown) piece.resume();
+      else piece.pause();
+    }
+  }
+}
+
+/**
+ * The canvas of one piece and what each of its thumbnails shows. The canvas is made with the first
+ * thumbnail painted and joins the page once all of them are drawn, so a new row never shows half a
+ * piece; later changes are painted in place.
+ */
+class ThumbPiece {
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private dpr = 0;
+  private left = 0;
+  private host: HTMLElement | null = null;
+  private shown: (AvatarCircle | null)[] = [];
+  private wanted: AvatarCircle[] = [];
+  private readonly slots: object[] = [];
+
+  constructor(private readonly panel: PanelPaint) {}
+
+  /**
+   * Shows `avatars` at `zoom` inside `host`, `left` px from the row's left edge, and queues every
+   * thumbnail that does not show its avatar yet (while the tab is shown).
+   */
+  want(host: HTMLElement, left: number, avatars: readonly Avatar[], zoom: number) {
+    this.panel.pieces.add(this);
+    this.host = host;
+    const dpr = globalThis.devicePixelRatio || 1;
+    if (dpr !== this.dpr || this.wanted.length !== avatars.length) this.reset(dpr, avatars.length);
+    this.left = left;
+    this.canvas?.style.setProperty("left", `${left}px`);
+    this.wanted = avatars.map((avatar) => ({ avatar, zoom }));
+    this.resume();
+    this.attachIfDone();
+  }
+
+  /** Queues the thumbnails that are not drawn as wanted, and drops the others' pending paints. */
+  resume() {
+    if (!this.panel.shown) return;
+    for (let i = 0; i < this.wanted.length; i++) {
+      const shown = this.shown[i];
+      if (shown && _sameCircle(shown, this.wanted[i])) dropJob(this.slots[i]);
+      else queueJob(this.slots[i], () => this.paint(i), this);
+    }
+  }
+
+  /** Stops painting (the tab is hidden); what is drawn stays drawn. */
+  pause() {
+    for (const slot of this.slots) dropJob(slot);
+  }
+
+  dispose() {
+    this.pause();
+    this.panel.pieces.delete(this);
+  }
+
+  /** Starts over for a new pixel ratio or size. */
+  private reset(dpr: number, count: number) {
+    this.canvas?.remove();
+    this.canvas = null;
+    this.ctx = null;
+    this.dpr = dpr;
+    this.shown = Array.from({ length: count }, () => null);
+    while (this.slots.length < count) this.slots.push({});
+  }
+
+  private context(width: number): CanvasRenderingContext2D | null {
+    if (this.canvas) return this.ctx;
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.round(width * this.dpr);
+    canvas.height = Math.round(THUMB_BOX * this.dpr);
+    canvas.className = "tv-avatar-thumbs__canvas";
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${THUMB_BOX}px`;
+    canvas.style.left = `${this.left}px`;
+    canvas.setAttribute("aria-hidden", "true");
+    // not synchronised with the page's frames: an unchanged canvas then costs no work in a frame
+    this.ctx = canvas.getContext("2d", { desynchronized: true });
+    this.canvas = canvas;
+    return this.ctx;
+  }
+
+  private paint(i: number): undefined {
+    const circle = this.wanted[i];
+    const width = pieceWidth(this.wanted.length);
+    const ctx = this.context(width);
+    if (!ctx || !circle) return;
+    paintThumb(ctx, this.dpr, width - THUMB_BOX - i * (THUMB_BOX + THUMB_GAP) + THUMB_INSET, THUMB_INSET, circle);
+    this.shown[i] = circle;
+    this.attachIfDone();
+  }
+
+  private attachIfDone() {
+    const { canvas, host } = this;
+    if (!canvas || !host || canvas.parentElement === host) return;
+    if (this.shown.every((s, i) => s !== null && _sameCircle(s, this.wanted[i]))) host.append(canvas);
+  }
+}
+
+/** Thumbnails `first`.. of a row, drawn in one canvas placed under their buttons. */
+function StripPiece({
+  avatars,
+  zoom,
+  first,
+  rowWidth,
+  panel,
+}: {
+  avatars: readonly Avatar[];
+  zoom: number;
+  first: number;
+  rowWidth: number;
+  panel: PanelPaint;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const [piece] = useState(() => new ThumbPiece(panel));
+  const width = pieceWidth(avatars.length);
+  const right = first * (THUMB_BOX + THUMB_GAP);
+  useEffect(() => {
+    if (host.current) piece.want(host.current, rowWidth - right - width, avatars, zoom);
+  });
+  useEffect(() => () => piece.dispose(), [piece]);
+  return <div ref={host} className="tv-avatar-thumbs__piece" />;
+}
+
+/** Whether two avatars agree on every field but `field`. */
+function sameBut(a: Avatar, b: Avatar, field: AvatarField): boolean {
+  return AVATAR_FIELDS.every((k) => k === field || a[k] === b[k]);
+}
+
+interface ShapesProps {
+  row: Extract<_Row, { kind: "shapes" }>;
+  working: Avatar;
+  onSet: Setter;
+  panel: PanelPaint;
+}
+
+function ShapesImpl({ row, working, onSet, panel }: ShapesProps) {
   const avatars = Array.from({ length: row.count }, (_, i) => working.copyWith({ [row.field]: i }));
   const width = pieceWidth(row.count);
   const pieces: number[] = [];
@@ -252,7 +448,9 @@ function _Shapes({ row, working, onSet }: { row: Extract<_Row, { kind: "shapes" 
               key={first}
               first={first}
               rowWidth={width}
-              strip={{ avatars: avatars.slice(first, first + PIECE), zoom: row.zoom }}
+              avatars={avatars.slice(first, first + PIECE)}
+              zoom={row.zoom}
+              panel={panel}
             />
           ))}
           {avatars.map((_, i) => {
@@ -275,15 +473,24 @@ function _Shapes({ row, working, onSet }: { row: Extract<_Row, { kind: "shapes" 
   );
 }
 
-function _Palette({
-  row,
-  working,
-  onSet,
-}: {
+/** A shapes row redraws only when its thumbnails or its selection change (not for other rows' fields). */
+const _Shapes = memo(
+  ShapesImpl,
+  (a, b) =>
+    a.row === b.row &&
+    a.onSet === b.onSet &&
+    a.panel === b.panel &&
+    a.working[a.row.field] === b.working[b.row.field] &&
+    sameBut(a.working, b.working, b.row.field),
+);
+
+interface PaletteProps {
   row: Extract<_Row, { kind: "palette" }>;
   working: Avatar;
   onSet: Setter;
-}) {
+}
+
+function PaletteImpl({ row, working, onSet }: PaletteProps) {
   return (
     <section className="tv-avatar-row" aria-label={row.title}>
       <SectionLabel text={row.title} style={{ paddingInline: 20 }} />
@@ -310,27 +517,57 @@ function _Palette({
   );
 }
 
+/** A colour row redraws only when its own field changes. */
+const _Palette = memo(
+  PaletteImpl,
+  (a, b) => a.row === b.row && a.onSet === b.onSet && a.working[a.row.field] === b.working[b.row.field],
+);
+
 type Setter = (field: AvatarField, value: number) => void;
 
+interface RowListProps {
+  group: _Group;
+  working: Avatar;
+  onSet: Setter;
+  shown: boolean;
+}
+
 /**
- * The rows of one tab as a vertically scrolling list. Keyed by the tab, so a new tab starts at its
- * top. The first row comes with the tab; each further row is added in its own turn of the paint
- * queue, after the pieces of the rows above it.
+ * The rows of one tab as a vertically scrolling list. Each row is added in its own turn of the paint
+ * queue (the frame after the tab first shows, then after the thumbnails of the rows above it). A hidden
+ * tab keeps its rows and paints nothing; shown again, it starts from its top, as a new tab would.
  */
-function RowList({ group, working, onSet }: { group: _Group; working: Avatar; onSet: Setter }) {
+function RowListImpl({ group, working, onSet, shown }: RowListProps) {
   const [count, setCount] = useState(0);
   const [key] = useState(() => ({}));
+  const [paint] = useState(() => new PanelPaint());
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(notePageChange);
   useEffect(() => {
-    if (count < group.rows.length) queuePiece(key, () => setCount((n) => n + 1));
-    return () => dropPiece(key);
-  }, [count, group.rows.length, key]);
+    if (shown && count < group.rows.length)
+      queueJob(key, () => {
+        // the new row is drawn with this very frame, which then has no room for painting
+        flushSync(() => setCount((n) => n + 1));
+        pageChanged = false;
+        return true;
+      });
+    return () => dropJob(key);
+  }, [count, shown, group.rows.length, key]);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (shown && !paint.shown && el) {
+      el.scrollTop = 0;
+      for (const strip of el.querySelectorAll(".tv-avatar-strip")) strip.scrollLeft = 0;
+    }
+    paint.setShown(shown);
+  }, [shown, paint]);
   return (
-    <div className="tv-avatar-rows" role="tabpanel" aria-label={group.title}>
+    <div ref={list} className="tv-avatar-rows" role="tabpanel" aria-label={group.title} hidden={!shown}>
       {group.rows
         .slice(0, count)
         .map((row) =>
           row.kind === "shapes" ? (
-            <_Shapes key={row.field} row={row} working={working} onSet={onSet} />
+            <_Shapes key={row.field} row={row} working={working} onSet={onSet} panel={paint} />
           ) : (
             <_Palette key={row.field} row={row} working={working} onSet={onSet} />
           ),
@@ -339,6 +576,41 @@ function RowList({ group, working, onSet }: { group: _Group; working: Avatar; on
   );
 }
 
+/** A hidden tab does not redraw for a new working copy; it catches up when it is shown again. */
+const RowList = memo(
+  RowListImpl,
+  (a, b) => a.group === b.group && a.onSet === b.onSet && a.shown === b.shown && (!b.shown || a.working === b.working),
+);
+
+/**
+ * The tab bar and the rows of the tabs shown so far, kept apart from the rest of the screen so a tab
+ * tap redraws only these. The tabs already shown stay built (hidden), so coming back to one costs next
+ * to nothing.
+ */
+const TabbedRows = memo(function TabbedRows({ working, onSet }: { working: Avatar; onSet: Setter }) {
+  const [tab, setTab] = useState(0);
+  const selected = Math.min(Math.max(tab, 0), GROUPS.length - 1);
+  const [visited, setVisited] = useState<readonly number[]>([selected]);
+  useLayoutEffect(notePageChange);
+  return (
+    <>
+      <_Tabs
+        selected={selected}
+        onSelect={(i) => {
+          haptics().selectionClick();
+          setTab(i);
+          setVisited((v) => (v.includes(i) ? v : [...v, i]));
+        }}
+      />
+      {GROUPS.map((g, i) =>
+        visited.includes(i) ? (
+          <RowList key={g.title} group={g} working={working} onSet={onSet} shown={i === selected} />
+        ) : null,
+      )}
+    </>
+  );
+});
+
 // ---- the screen ---------------------------------------------------------------------------------
 
 export function AvatarEditorScreen() {
@@ -346,9 +618,9 @@ export function AvatarEditorScreen() {
   const nav = useNavigator();
   // one-time read: later changes of the identity do not reach the working copy
   const [opened] = useState(() => store.get(identityProvider.value));
+  useLayoutEffect(notePageChange);
   const [working, setWorking] = useState<Avatar>(opened.avatar);
   const [name, setName] = useState(opened.name);
-  const [tab, setTab] = useState(0);
   const open = useRef(true);
   const saving = useRef(false);
   useEffect(() => {
@@ -392,9 +664,6 @@ export function AvatarEditorScreen() {
     if (open.current) nav.pop();
   };
 
-  const selected = Math.min(Math.max(tab, 0), GROUPS.length - 1);
-  const group = GROUPS[selected];
-
   return (
     <AppScaffold
       title="نماد من"
@@ -408,7 +677,8 @@ export function AvatarEditorScreen() {
     >
       <div className="tv-avatar-preview">
         <div className="tv-avatar-preview__figure">
-          <AvatarView avatar={working} size={116} ring ariaLabel="پیش‌نمایش نماد" />
+          {/* always on screen: a canvas synchronised with the page would cost every frame a copy of it */}
+          <AvatarView avatar={working} size={116} ring ariaLabel="پیش‌نمایش نماد" desynchronized />
           <button type="button" className="tv-avatar-dice" aria-label="نماد تصادفی" onClick={_shuffle}>
             <Icon name="casino" size={18} color="#ffffff" />
           </button>
@@ -432,14 +702,7 @@ export function AvatarEditorScreen() {
           />
         </div>
       </div>
-      <_Tabs
-        selected={selected}
-        onSelect={(i) => {
-          haptics().selectionClick();
-          setTab(i);
-        }}
-      />
-      <RowList key={selected} group={group} working={working} onSet={_set} />
+      <TabbedRows working={working} onSet={_set} />
     </AppScaffold>
   );
 }

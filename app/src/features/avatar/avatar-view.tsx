@@ -19,6 +19,8 @@ export interface AvatarViewProps {
   ariaLabel?: string;
   className?: string;
   style?: CSSProperties;
+  /** Draw it in a canvas not synchronised with the page's frames (see `CanvasView`). */
+  desynchronized?: boolean;
 }
 
 export interface AvatarCircle {
@@ -62,7 +64,16 @@ export function _sameCircle(a: AvatarCircle, b: AvatarCircle): boolean {
 /** The ring's outer diameter as a multiple of the size. */
 export const RING_SCALE = 1.084;
 
-function AvatarViewImpl({ avatar, size, ring = false, zoom = 1, ariaLabel, className, style }: AvatarViewProps) {
+function AvatarViewImpl({
+  avatar,
+  size,
+  ring = false,
+  zoom = 1,
+  ariaLabel,
+  className,
+  style,
+  desynchronized,
+}: AvatarViewProps) {
   const canvas = (
     <CanvasView
       width={size}
@@ -71,6 +82,7 @@ function AvatarViewImpl({ avatar, size, ring = false, zoom = 1, ariaLabel, class
       inputs={{ avatar, zoom }}
       equals={_sameCircle}
       ariaLabel={ariaLabel}
+      desynchronized={desynchronized}
       className={ring ? undefined : className}
       style={ring ? { borderRadius: "50%" } : { borderRadius: "50%", flex: "none", ...style }}
     />
@@ -110,5 +122,6 @@ export const AvatarView = memo(
     a.ariaLabel === b.ariaLabel &&
     a.className === b.className &&
     a.style === b.style &&
+    a.desynchronized === b.desynchronized &&
     Avatar.equals(a.avatar, b.avatar),
 );

@@ -187,7 +187,7 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
         const worst = frames.reduce((m, f) => Math.max(m, f.duration), 0);
         const list = frames.map((f) => `${f.action} ${f.duration} ms`).join(", ");
         console.log(
-          `editor, dpr ${dpr}, CPU ×4: longest frame ${worst} ms (target ≤ 50); frames over 50 ms: ${list || "none"}`,
+          `editor, dpr ${dpr}, CPU ×4: frames over 50 ms (target: none): ${list || "none"}${worst > 50 ? "   OVER" : "   ok"}`,
         );
         const perAction = tasks.map((t) => `${t.action} ${t.ms}`).join(", ");
         console.log(`editor, dpr ${dpr}, CPU ×4: longest task after each action (trace, ms): ${perAction}`);

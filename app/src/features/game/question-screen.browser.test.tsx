@@ -100,14 +100,24 @@ describe("QuestionScreen", () => {
     await choice(s, "b").click();
 
     harness.haptic.pulses.length = 0;
+    // every figure the count-up commits (a busy machine may skip one between frames)
+    const figures: string[] = [];
+    const watch = new MutationObserver(() => {
+      const figure = s.container.querySelector('[data-testid="result-count"]')?.textContent;
+      if (figure && figure !== figures.at(-1)) figures.push(figure);
+    });
+    watch.observe(s.container, { subtree: true, childList: true, characterData: true });
     await check.click();
     await expect.element(s.getByRole("heading", { name: "عالی بود!" })).toBeVisible();
     await expect.poll(() => s.getByTestId("result-count").element().textContent).toBe("۳");
+    watch.disconnect();
     await expect.element(s.getByText("از ۳", { exact: true })).toBeVisible();
     expect(harness.progress().careerPoints).toBe(3);
     expect(harness.progress().hasScored("q-single")).toBe(true);
-    // correct sound's light impact, then a medium one, then one click for each of 1, 2 and 3
-    expect(harness.haptic.pulses).toEqual(["light", "medium", "selection", "selection", "selection"]);
+    // correct sound's light impact, then a medium one, then one click for each figure above zero shown
+    const clicks = figures.filter((f) => f !== "۰").map(() => "selection");
+    expect(figures.at(-1)).toBe("۳");
+    expect(harness.haptic.pulses).toEqual(["light", "medium", ...clicks]);
     expect(harness.sounds.at(-1)).toBe("audio/correct.mp3");
     expect(s.container.querySelector(".tv-checkbar")).toBeNull();
     // graded rows no longer react

@@ -13,6 +13,7 @@ import { identityProvider } from "../../state/app-providers";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
 import {
   AVATAR_FIELDS,
+  AVATAR_RANGES,
   Avatar,
   type AvatarField,
   BACKGROUNDS,
@@ -65,11 +66,12 @@ interface _Group {
   rows: readonly _Row[];
 }
 
-const shapes = (title: string, field: AvatarField, count: number, zoom: number): _Row => ({
+/** A row of drawn choices, one for each variant the field has. */
+const shapes = (title: string, field: AvatarField, zoom: number): _Row => ({
   kind: "shapes",
   title,
   field,
-  count,
+  count: AVATAR_RANGES[field],
   zoom,
 });
 const palette = (title: string, field: AvatarField, colours: readonly number[]): _Row => ({
@@ -84,30 +86,30 @@ export const GROUPS: readonly _Group[] = [
     title: "چهره",
     icon: "face",
     rows: [
-      shapes("فرم صورت", "face", 5, 1.35),
+      shapes("فرم صورت", "face", 1.35),
       palette("رنگ پوست", "skin", SKIN_TONES),
-      shapes("فرم چشم", "eyes", 6, 1.9),
+      shapes("فرم چشم", "eyes", 1.9),
       palette("رنگ چشم", "eyeColor", EYE_COLORS),
-      shapes("ابرو", "brows", 5, 1.9),
-      shapes("دهان", "mouth", 8, 1.9),
+      shapes("ابرو", "brows", 1.9),
+      shapes("دهان", "mouth", 1.9),
     ],
   },
   {
     title: "مو و ریش",
     icon: "content_cut",
     rows: [
-      shapes("مدل مو", "hair", 16, 1.25),
+      shapes("مدل مو", "hair", 1.25),
       palette("رنگ مو", "hairColor", HAIR_COLORS),
-      shapes("سبیل و ریش", "facialHair", 9, 1.6),
+      shapes("سبیل و ریش", "facialHair", 1.6),
     ],
   },
   {
     title: "لوازم",
     icon: "visibility",
     rows: [
-      shapes("فرم عینک", "glasses", 8, 1.6),
+      shapes("فرم عینک", "glasses", 1.6),
       palette("رنگ فریم", "glassesColor", FRAME_COLORS),
-      shapes("کلاه", "hat", 8, 1.4),
+      shapes("کلاه", "hat", 1.4),
       palette("رنگ کلاه", "hatColor", HAT_COLORS),
     ],
   },
@@ -115,8 +117,8 @@ export const GROUPS: readonly _Group[] = [
     title: "لباس",
     icon: "checkroom",
     rows: [
-      shapes("فرم بدن", "build", 3, 1),
-      shapes("مدل لباس", "outfit", 6, 1),
+      shapes("فرم بدن", "build", 1),
+      shapes("مدل لباس", "outfit", 1),
       palette("رنگ لباس", "outfitColor", OUTFIT_COLORS),
       palette(
         "پس‌زمینه",

@@ -6,7 +6,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
@@ -15,6 +14,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { buildServer } from "../server/src/app";
 import { openDatabase } from "../server/src/db/database";
+import { freePort } from "../server/src/free-port";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TABLE_PLAYERS = 100_000;
@@ -59,17 +59,6 @@ async function serve(args: ChildArgs): Promise<void> {
   app.addHook("onClose", () => db.destroy());
   await app.listen({ port: args.port, host: "127.0.0.1" });
   process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
 }
 
 async function waitFor(url: string): Promise<void> {

@@ -7,13 +7,13 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
 import { ContentBundle } from "../app/src/data/content/content-bundle";
 import { Avatar } from "../app/src/features/avatar/avatar";
 import { buildStages } from "../app/src/features/stages/stage";
+import { freePort } from "../server/src/free-port";
 
 // The islands the app builds from its packaged content (the service starts with the same document).
 const island1 = buildStages(
@@ -29,14 +29,6 @@ interface Service {
   /** The newest code texted to a phone, waiting for it to appear in the log. */
   codeFor(phone: string, after?: string): Promise<string>;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 const RESEND_SECONDS = 8;

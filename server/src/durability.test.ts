@@ -2,26 +2,15 @@
 // a restart every acknowledged progress write must be there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/database";
+import { freePort } from "./free-port";
 import { REPO_ROOT } from "./settings";
 
 const PLAYERS = 100;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The service as `npm start` runs it, on its own data folder; codes are read from its log. */
 class ServiceProcess {

@@ -307,8 +307,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   // paint the tiles just beyond the mounted span while the page is idle, so none is awaited mid-scroll
   useEffect(() => {
     if (!layout) return;
-    const first = Math.floor(span.top / TILE_HEIGHT);
-    const last = Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT);
+    const [first, last] = tileRange(span);
     const ahead = direction.current > 0 ? [last + 1, last + 2, first - 1] : [first - 1, first - 2, last + 1];
     const tasks = ahead.map((k) => () => {
       const tile = tileProps(layout, tileKey, k);
@@ -356,12 +355,22 @@ const TrailMemo = memo(TrailView);
 /** Names what a span mounts (its tiles, plates and islands): equal names, equal views. */
 function mountedIn(layout: TrailLayout, span: Span): string {
   if (span.bottom <= span.top) return "none";
-  const first = Math.floor(span.top / TILE_HEIGHT);
-  const last = Math.floor((span.bottom - 1) / TILE_HEIGHT);
-  let plates = "";
-  for (const p of layout.plates) if (p.top + p.height >= span.top && p.top <= span.bottom) plates += `${p.band},`;
+  const [first, last] = tileRange(span);
+  const plates = platesIn(layout, span)
+    .map((p) => `${p.band},`)
+    .join("");
   const [lo, hi] = islandRange(layout.islands, span);
   return `${first}-${last}|${plates}|${lo}-${hi}`;
+}
+
+/** The first and last tile a span covers (an empty span still names the tile at its top). */
+function tileRange(span: Span): [number, number] {
+  return [Math.floor(span.top / TILE_HEIGHT), Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT)];
+}
+
+/** The band plates a span mounts. */
+function platesIn(layout: TrailLayout, span: Span): readonly BandPlate[] {
+  return layout.plates.filter((p) => p.top + p.height >= span.top && p.top <= span.bottom);
 }
 
 /** The islands a span mounts, as a range of indices into the (row-ordered) places. */
@@ -376,14 +385,6 @@ function islandRange(places: readonly IslandPlace[], span: Span): [number, numbe
   let end = lo;
   while (end < places.length && places[end].top <= span.bottom) end++;
   return [lo, end];
-}
-
-function spanTop(span: Span): number {
-  return span.top;
-}
-
-function spanBottom(span: Span): number {
-  return span.bottom;
 }
 
 /** A name for the trail's drawing: equal names mean equal tiles at the same place. */
@@ -455,8 +456,7 @@ const IDLE_SLICE_MS = 8;
 
 function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span; tileKey: string }) {
   const tiles = [];
-  const first = Math.floor(span.top / TILE_HEIGHT);
-  const last = Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT);
+  const [first, last] = tileRange(span);
   for (let k = first; k <= last && span.bottom > span.top; k++) {
     const tile = tileProps(layout, tileKey, k);
     if (!tile) break;
@@ -491,15 +491,11 @@ function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span
 }
 
 function TrailPlates({ layout, span }: { layout: TrailLayout; span: Span }) {
-  const top = spanTop(span);
-  const bottom = spanBottom(span);
   return (
     <>
-      {layout.plates
-        .filter((p) => p.top + p.height >= top && p.top <= bottom)
-        .map((p) => (
-          <_Pill key={p.band} plate={p} left={(layout.width - p.width) / 2} />
-        ))}
+      {platesIn(layout, span).map((p) => (
+        <_Pill key={p.band} plate={p} left={(layout.width - p.width) / 2} />
+      ))}
     </>
   );
 }

@@ -22,7 +22,11 @@ export function quizLetter(index: number): string {
 export class QuickQuizFlow extends RoundFlow<QuizRound> {
   /** The option tapped on the current question, null before a tap. */
   picked: number | null = null;
-  locked = false;
+
+  /** Taps are ignored from the pick until the next question. */
+  get locked(): boolean {
+    return this.picked !== null;
+  }
 
   constructor(rounds: readonly QuizRound[], random?: () => number) {
     super(rounds, random);
@@ -35,7 +39,6 @@ export class QuickQuizFlow extends RoundFlow<QuizRound> {
 
   protected resetRound(): void {
     this.picked = null;
-    this.locked = false;
   }
 
   stateFor(index: number): ChoiceState {
@@ -50,17 +53,9 @@ export class QuickQuizFlow extends RoundFlow<QuizRound> {
     const right = index === this._q.answer;
     this.effects.play(right ? Sfx.correct : Sfx.wrong);
     this.picked = index;
-    this.locked = true;
     if (right) this.correctCount += 1;
     this.changed();
-    this.later(
-      right ? QUIZ_RIGHT_PAUSE_MS : QUIZ_WRONG_PAUSE_MS,
-      () => {
-        this.position += 1;
-        this.resetRound();
-      },
-      { unlessFinished: true },
-    );
+    this.nextRoundAfter(right ? QUIZ_RIGHT_PAUSE_MS : QUIZ_WRONG_PAUSE_MS);
   }
 }
 
@@ -70,17 +65,14 @@ export const TF_RIGHT_PAUSE_MS = 450;
 export const TF_WRONG_PAUSE_MS = 800;
 
 export class TrueFalseFlow extends RoundFlow<TrueFalseRound> {
-  _stmt: TrueFalseRound;
   /** Null while the statement waits for an answer. */
   lastAnswerRight: boolean | null = null;
 
-  constructor(rounds: readonly TrueFalseRound[], random?: () => number) {
-    super(rounds, random);
-    this._stmt = this._queue[0];
+  get _stmt(): TrueFalseRound {
+    return this.roundAt(this.position);
   }
 
   protected resetRound(): void {
-    this._stmt = this._queue[0];
     this.lastAnswerRight = null;
   }
 
@@ -97,15 +89,7 @@ export class TrueFalseFlow extends RoundFlow<TrueFalseRound> {
     this.lastAnswerRight = right;
     if (right) this.correctCount += 1;
     this.changed();
-    this.later(
-      right ? TF_RIGHT_PAUSE_MS : TF_WRONG_PAUSE_MS,
-      () => {
-        this.position += 1;
-        this._stmt = this.roundAt(this.position);
-        this.lastAnswerRight = null;
-      },
-      { unlessFinished: true },
-    );
+    this.nextRoundAfter(right ? TF_RIGHT_PAUSE_MS : TF_WRONG_PAUSE_MS);
   }
 }
 
@@ -131,15 +115,11 @@ export class MatchingFlow extends RoundFlow<MatchingRound> {
 
   constructor(rounds: readonly MatchingRound[], random?: () => number) {
     super(rounds, random);
-    this._loadBoard(0);
+    this.resetRound();
   }
 
   protected resetRound(): void {
-    this._loadBoard(0);
-  }
-
-  _loadBoard(n: number): void {
-    this._set = this.roundAt(n);
+    this._set = this.roundAt(this.position);
     this._pairs = shuffled(this._set.pairs, this.random).slice(0, MATCH_BOARD_SIZE);
     this._rightCol = shuffled(this._pairs, this.random);
     this.matched.clear();
@@ -206,14 +186,7 @@ export class MatchingFlow extends RoundFlow<MatchingRound> {
     if (this._pairs.every((p) => this.matched.has(p.id))) {
       this.busy = true;
       this.changed();
-      this.later(
-        BOARD_CLEARED_MS,
-        () => {
-          this.position += 1;
-          this._loadBoard(this.position);
-        },
-        { unlessFinished: true },
-      );
+      this.nextRoundAfter(BOARD_CLEARED_MS);
     }
   }
 }
@@ -232,7 +205,7 @@ export class BasketFlow extends RoundFlow<BasketRound> {
 
   constructor(rounds: readonly BasketRound[], random?: () => number) {
     super(rounds, random);
-    this._load(0);
+    this.resetRound();
   }
 
   get _round(): BasketRound {
@@ -245,15 +218,10 @@ export class BasketFlow extends RoundFlow<BasketRound> {
   }
 
   protected resetRound(): void {
-    this._load(0);
-  }
-
-  _load(n: number): void {
-    this.position = n;
     this.found.clear();
     this.missed.clear();
     this.advancing = false;
-    this._shelf = shuffled(this.roundAt(n).options, this.random);
+    this._shelf = shuffled(this._round.options, this.random);
   }
 
   _chipState(name: string): ChipState {
@@ -275,7 +243,7 @@ export class BasketFlow extends RoundFlow<BasketRound> {
     if (right && this.found.size >= this.wanted) {
       this.advancing = true;
       this.changed();
-      this.later(NEXT_SLIP_MS, () => this._load(this.position + 1), { unlessFinished: true });
+      this.nextRoundAfter(NEXT_SLIP_MS);
     }
   }
 }

@@ -101,8 +101,9 @@ describe("the shared round flow", () => {
     vi.advanceTimersByTime(1000);
     expect(flow.position).toBe(0);
     expect(flow.picked).toBe(1);
-    // taps on a finished game do nothing
-    flow.locked = false;
+    // taps on a finished game do nothing, even with the pick's own lock released
+    flow.picked = null;
+    expect(flow.locked).toBe(false);
     flow._pick(0);
     expect(flow.correctCount).toBe(0);
 

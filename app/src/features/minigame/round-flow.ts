@@ -96,7 +96,7 @@ export abstract class RoundFlow<R> {
     return this._queue[n % this._queue.length];
   }
 
-  /** Clears the state of the current round and loads round `position` afresh (open and restart). */
+  /** Clears the state of the current round and loads round `position` afresh (open, restart, next round). */
   protected abstract resetRound(): void;
 
   get points(): number {
@@ -179,6 +179,18 @@ export abstract class RoundFlow<R> {
     this.changed();
     this.stopTimer();
     if (this.shown) this.startTimer();
+  }
+
+  /** After `ms`, unless the game has finished in the meantime, moves on to the next round. */
+  protected nextRoundAfter(ms: number): void {
+    this.later(
+      ms,
+      () => {
+        this.position += 1;
+        this.resetRound();
+      },
+      { unlessFinished: true },
+    );
   }
 
   /**

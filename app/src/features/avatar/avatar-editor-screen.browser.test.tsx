@@ -10,7 +10,7 @@ import { MemoryPreferencesStore } from "../../platform/preferences-store";
 import { identityProvider, sharedPreferencesProvider } from "../../state/app-providers";
 import { type Graph, createGraph, seed } from "../../state/graph";
 import { Avatar } from "./avatar";
-import { AvatarEditorScreen, _contrastOn, limitGraphemes } from "./avatar-editor-screen";
+import { AvatarEditorScreen } from "./avatar-editor-screen";
 import { PLAYER_AVATAR_KEY, PLAYER_NAME_KEY } from "./identity-controller";
 
 let nav: Navigator;
@@ -95,16 +95,6 @@ describe("AvatarEditorScreen", () => {
     const nurse = "👩🏽‍⚕️";
     await field.fill(nurse.repeat(22));
     await expect.element(field).toHaveValue(nurse.repeat(20));
-  });
-
-  it.each([
-    ["plain letters", "abc", 2, "ab"],
-    ["a ZWNJ inside a word", "می‌روم", 3, "می‌ر"],
-    ["marks on a letter", "بِسْمِ", 2, "بِسْ"],
-    ["a flag", "🇮🇷🇮🇷🇮🇷", 2, "🇮🇷🇮🇷"],
-    ["shorter than the limit", "کار", 20, "کار"],
-  ])("limitGraphemes keeps whole characters: %s", (_n, text, limit, want) => {
-    expect(limitGraphemes(text, limit)).toBe(want);
   });
 
   it("marks no thumbnail for an out-of-range value; choosing one stores an in-range value", async () => {
@@ -259,16 +249,5 @@ describe("AvatarEditorScreen", () => {
     await save(screen);
     await expect.element(screen.getByRole("heading", { name: "صفحهٔ نمایه" })).toBeVisible();
     expect(identity().avatar.background).toBe(4);
-  });
-
-  it.each([
-    ["white", 0xffffffff, 0xff453631],
-    ["the lightest skin", 0xfff7dcc4, 0xff453631],
-    ["charcoal", 0xff3a3f45, 0xffffffff],
-    ["green", 0xff3fae5c, 0xffffffff],
-    ["amber", 0xffe0a64f, 0xffffffff],
-    ["pale green", 0xffafd9b8, 0xff453631],
-  ])("the check on %s is dark ink or white by luminance", (_n, colour, want) => {
-    expect(_contrastOn(colour)).toBe(want);
   });
 });

@@ -4,6 +4,7 @@ import "./theme/base.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QuelvarApp, firstPaintAt } from "./app";
+import { clock } from "./platform/clock";
 import { startUp } from "./start-up";
 import { stagesProvider } from "./state/app-providers";
 
@@ -17,7 +18,7 @@ if (root) {
   );
   // While the splash is up the page is idle: read and build the content then, so the trail has its
   // islands the moment the shell appears. Failures surface where the cells are shown.
-  setTimeout(() => {
+  clock.setTimeout(() => {
     graph.store.get(stagesProvider.promise).catch(() => {});
   }, 50);
 }

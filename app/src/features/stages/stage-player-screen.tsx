@@ -47,18 +47,18 @@ function startSync(store: Store): void {
 
 export function StagePlayerScreen({ stage }: StagePlayerScreenProps) {
   const store = useStore();
-  const [_startXp] = useState(() => store.get(playerControllerProvider.controller).value.careerPoints);
+  const [startXp] = useState(() => store.get(playerControllerProvider.controller).value.careerPoints);
   const [stepIndex, setStepIndex] = useState(0);
   const [finished, setFinished] = useState(false);
   const current = useRef({ stepIndex: 0, finished: false });
   const progress = useAtomValue(playerControllerProvider.value);
-  const _steps = stage.steps;
+  const steps = stage.steps;
 
   /** Ends step `from`; a second call for the same step (a double tap) does nothing. */
-  const _advance = (from: number) => {
+  const advance = (from: number) => {
     const now = current.current;
     if (now.finished || now.stepIndex !== from) return;
-    const next = advanceFrom(from, _steps.length);
+    const next = advanceFrom(from, steps.length);
     current.current = next;
     if (!next.finished) {
       setStepIndex(next.stepIndex);
@@ -69,24 +69,24 @@ export function StagePlayerScreen({ stage }: StagePlayerScreenProps) {
     startSync(store);
   };
 
-  if (finished || _steps.length === 0) {
-    return <_StageComplete stage={stage} gained={progress.careerPoints - _startXp} />;
+  if (finished || steps.length === 0) {
+    return <StageComplete stage={stage} gained={progress.careerPoints - startXp} />;
   }
 
-  const step = _steps[stepIndex];
+  const step = steps[stepIndex];
   const key = stepKey(stage, stepIndex);
   return (
     <div className="tv-stage-step" key={key} data-step-key={key}>
       {step.type === "clinical" ? (
         <QuestionScreen
           question={step.question}
-          questionIndex={clinicalIndexAt(_steps, stepIndex)}
+          questionIndex={clinicalIndexAt(steps, stepIndex)}
           questionCount={stage.questions.length}
           stageTitle={stage.title}
-          onNext={() => _advance(stepIndex)}
+          onNext={() => advance(stepIndex)}
         />
       ) : (
-        renderMiniGameStep(step, () => _advance(stepIndex))
+        renderMiniGameStep(step, () => advance(stepIndex))
       )}
     </div>
   );
@@ -127,7 +127,7 @@ function StageComplete({ stage, gained }: StageCompleteProps) {
   return (
     <div className="tv-complete">
       <div className="tv-complete__scroll">
-        <_ChipStack ratio={ratio} />
+        <ChipStack ratio={ratio} />
         <h1 className="tv-complete__headline" style={Type.headline()}>{`${stage.title}: نتیجه`}</h1>
         <Panel fill="#ecdfd6" radius={16} padding="22px 18px" className="tv-complete__score">
           <div style={Type.label(Colors.softInk)}>امتیاز تو</div>
@@ -160,7 +160,7 @@ function StageComplete({ stage, gained }: StageCompleteProps) {
 const CHIP_WIDTHS = [230, 248, 230] as const;
 
 /** A small drawing of an answer sheet: three cards, each with a check or a cross, chosen by the ratio. */
-export function _ChipStack({ ratio }: { ratio: number }) {
+function ChipStack({ ratio }: { ratio: number }) {
   const marks = chipMarks(ratio);
   return (
     <div className="tv-chips" aria-hidden="true">
@@ -197,6 +197,3 @@ function DotStrip({ stage }: { stage: Stage }) {
     </div>
   );
 }
-
-export const _StageComplete = StageComplete;
-export const _DotStrip = DotStrip;

@@ -6,6 +6,7 @@
  */
 import { ContentBundle } from "../app/src/data/content/content-bundle";
 import { buildStages } from "../app/src/features/stages/stage";
+import { median } from "./bench-support";
 
 const SUBJECTS = 40;
 const CASES = 5_000;
@@ -92,11 +93,6 @@ function generate(): string {
     })),
   }));
   return JSON.stringify({ revision: 12, publishedAt: "2025-03-01T10:15:00Z", subjects, miniGames, lessonTopics });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const text = generate();

@@ -6,28 +6,23 @@
  * - time from navigation to the trail being interactive (an island button laid out and enabled, seen
  *   from a frame callback in the page; target ≤ 2.5 s).
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Page, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../vitest.config";
+import { ROOT, buildAppUnlessReused, median } from "./bench-support";
 
-const root = join(import.meta.dirname, "..");
 const port = 8293;
 const origin = `http://127.0.0.1:${port}`;
 const blankName = "bench-blank.html";
 const runs = 3;
 
-function build() {
-  const r = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) throw new Error("build failed");
-}
-
 async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
-    cwd: root,
+  const child = spawn(join(ROOT, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
+    cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, NODE_ENV: "test" },
   });
@@ -63,11 +58,9 @@ const fcp = (page: Page) =>
       }),
   );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
-  if (!existsSync(join(root, "app/dist/index.html")) || process.env.BENCH_BUILD !== "0") build();
-  const blankPath = join(root, "app/dist", blankName);
+  buildAppUnlessReused();
+  const blankPath = join(ROOT, "app/dist", blankName);
   writeFileSync(blankPath, '<!doctype html><html lang="fa"><meta charset="utf-8"><title>blank</title><p>.</p></html>');
   const dataDir = mkdtempSync(join(tmpdir(), "tirvano-bench-"));
   const server = await startServer(dataDir);
@@ -110,7 +103,7 @@ async function main() {
       interactive.push((await ready.jsonValue()) as number);
       if (run === 0) {
         for (const url of new Set(assets)) {
-          const file = join(root, "app/dist", new URL(url).pathname);
+          const file = join(ROOT, "app/dist", new URL(url).pathname);
           if (existsSync(file)) firstScreenBytes += gzipSync(readFileSync(file)).length;
         }
       }

@@ -7,7 +7,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { sql } from "kysely";
@@ -15,8 +15,8 @@ import pg from "pg";
 import { buildServer } from "../server/src/app";
 import { openDatabase } from "../server/src/db/database";
 import { freePort } from "../server/src/free-port";
+import { ROOT, median } from "./bench-support";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const TABLE_PLAYERS = 100_000;
 const SIGNED_IN = 100;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -185,7 +185,6 @@ async function main(): Promise<void> {
     // that a burst of other work on the machine during one run does not decide the result.
     // BENCH_ONLY=leaderboard or =progress measures just that route.
     const only = process.env.BENCH_ONLY;
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const measure = async (route: autocannon.Options, bare: autocannon.Options) => {
       const rounds: { route: Outcome; bare: Outcome }[] = [];
       for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await load(bare), route: await load(route) });

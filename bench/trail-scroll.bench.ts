@@ -8,16 +8,15 @@
  * - whether the view was fully drawn (path pictures ready, islands mounted) on sampled frames,
  * - the page's JS heap after the scroll (target < 150 MB), with the canvas backing stores alive then.
  */
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright";
 import { trailContent } from "../app/src/test/trail-content";
 import { findChromium } from "../vitest.config";
+import { ROOT, buildAppUnlessReused } from "./bench-support";
 
-const root = join(import.meta.dirname, "..");
-const dist = join(root, "app/dist");
+const dist = join(ROOT, "app/dist");
 const port = 8294;
 const origin = `http://127.0.0.1:${port}`;
 const STEP_PX = 40;
@@ -60,10 +59,7 @@ const percentile = (xs: number[], p: number) => {
 };
 
 async function main() {
-  if (!existsSync(join(dist, "index.html")) || process.env.BENCH_BUILD !== "0") {
-    const r = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
-    if (r.status !== 0) throw new Error("build failed");
-  }
+  buildAppUnlessReused();
   const server = await serveDist();
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,0 +1,16 @@
+// Pieces the benchmarks share. Not a benchmark itself: scripts/bench.mjs runs only *.bench.ts files.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+
+export const ROOT = join(import.meta.dirname, "..");
+
+/** The middle value (the upper one of an even count). */
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Builds the app into app/dist, unless a build is there and BENCH_BUILD=0 asks to reuse it. */
+export function buildAppUnlessReused(): void {
+  if (existsSync(join(ROOT, "app/dist/index.html")) && process.env.BENCH_BUILD === "0") return;
+  const r = spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
+  if (r.status !== 0) throw new Error("build failed");
+}

@@ -59,7 +59,8 @@ import { sharedPreferencesProvider } from "${src}/state/app-providers";
 import { createGraph, seed } from "${src}/state/graph";
 import { Avatar } from "${src}/features/avatar/avatar";
 import { AvatarEditorScreen } from "${src}/features/avatar/avatar-editor-screen";
-const prefs = new MemoryPreferencesStore({ player_avatar_v1: Avatar.seeded(4).encode() });
+import { PLAYER_AVATAR_KEY } from "${src}/features/avatar/identity-controller";
+const prefs = new MemoryPreferencesStore({ [PLAYER_AVATAR_KEY]: Avatar.seeded(4).encode() });
 const graph = createGraph([seed(sharedPreferencesProvider, prefs)]);
 createRoot(document.getElementById("root")).render(
   <Provider store={graph.store}>

@@ -340,26 +340,6 @@ export function _paintTrailTile(ctx: Ctx, width: number, height: number, inputs:
   ctx.restore();
 }
 
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** Tiles repaint when their place or the trail's shape changes (compared by value, not identity). */
-export function _sameTile(a: TileInputs, b: TileInputs): boolean {
-  return (
-    a.top === b.top &&
-    a.trailHeight === b.trailHeight &&
-    a.rows === b.rows &&
-    sameNumbers(a.rowY, b.rowY) &&
-    sameNumbers(a.seams, b.seams) &&
-    a.bands.length === b.bands.length &&
-    a.bands.every((band, i) => band.color === b.bands[i].color && band.top === b.bands[i].top)
-  );
-}
-
 /** One beat of the heart: k · sin(πu) · (1 − 0.35u) for 0 < u < 1, else 0. */
 export function _beat(u: number, k: number): number {
   return u > 0 && u < 1 ? k * Math.sin(Math.PI * u) * (1 - 0.35 * u) : 0;

@@ -33,27 +33,23 @@ function Basket({ rounds, onDone }: { rounds: readonly BasketRound[]; onDone: ()
       onDone={onDone}
       burst={burst}
     >
-      <div className="tv-mg-scroll">
-        <div className="tv-mg-round" key={flow.position} data-round={flow.position}>
-          <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
-            {round.instruction}
-          </h2>
-          <p className="tv-basket-tally" style={Type.body(Colors.softInk)} aria-live="polite">
-            {`${faDigits(flow.found.size)} از ${faDigits(flow.wanted)} دارو پیدا شد`}
-          </p>
-          <Slip key={round.image} image={round.image} />
-          <div className="tv-shelf">
-            {flow._shelf.map((name, i) => (
-              <DrugChip
-                // biome-ignore lint/suspicious/noArrayIndexKey: a shelf may list a name twice
-                key={i}
-                name={name}
-                state={flow._chipState(name)}
-                onPress={() => flow._tap(name)}
-              />
-            ))}
-          </div>
-        </div>
+      <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
+        {round.instruction}
+      </h2>
+      <p className="tv-basket-tally" style={Type.body(Colors.softInk)} aria-live="polite">
+        {`${faDigits(flow.found.size)} از ${faDigits(flow.wanted)} دارو پیدا شد`}
+      </p>
+      <Slip key={round.image} image={round.image} />
+      <div className="tv-shelf">
+        {flow._shelf.map((name, i) => (
+          <DrugChip
+            // biome-ignore lint/suspicious/noArrayIndexKey: a shelf may list a name twice
+            key={i}
+            name={name}
+            state={flow._chipState(name)}
+            onPress={() => flow._tap(name)}
+          />
+        ))}
       </div>
     </MiniGameLayout>
   );

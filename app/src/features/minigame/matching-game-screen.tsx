@@ -51,38 +51,34 @@ function MatchGame({ rounds, onDone }: { rounds: readonly MatchingRound[]; onDon
       onDone={onDone}
       burst={burst}
     >
-      <div className="tv-mg-scroll">
-        <div className="tv-mg-round" key={flow.position} data-round={flow.position}>
-          <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
-            {flow._set.instruction}
-          </h2>
-          <p className="tv-mg-note" style={{ ...Type.body(Colors.softInk), marginTop: 8 }}>
-            {MATCH_HINT}
-          </p>
-          <div className="tv-match-board">
-            <div className="tv-match-col" data-column="left">
-              {flow._pairs.map((p, i) => (
-                <MatchCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
-                  key={`${i}-${p.id}`}
-                  text={p.left}
-                  state={flow._stateFor(p.id, "left")}
-                  onPress={() => flow._onLeft(p.id)}
-                />
-              ))}
-            </div>
-            <div className="tv-match-col" data-column="right">
-              {flow._rightCol.map((p, i) => (
-                <MatchCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
-                  key={`${i}-${p.id}`}
-                  text={p.right}
-                  state={flow._stateFor(p.id, "right")}
-                  onPress={() => flow._onRight(p.id)}
-                />
-              ))}
-            </div>
-          </div>
+      <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
+        {flow._set.instruction}
+      </h2>
+      <p className="tv-mg-note" style={{ ...Type.body(Colors.softInk), marginTop: 8 }}>
+        {MATCH_HINT}
+      </p>
+      <div className="tv-match-board">
+        <div className="tv-match-col" data-column="left">
+          {flow._pairs.map((p, i) => (
+            <MatchCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
+              key={`${i}-${p.id}`}
+              text={p.left}
+              state={flow._stateFor(p.id, "left")}
+              onPress={() => flow._onLeft(p.id)}
+            />
+          ))}
+        </div>
+        <div className="tv-match-col" data-column="right">
+          {flow._rightCol.map((p, i) => (
+            <MatchCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: content may repeat a pair id
+              key={`${i}-${p.id}`}
+              text={p.right}
+              state={flow._stateFor(p.id, "right")}
+              onPress={() => flow._onRight(p.id)}
+            />
+          ))}
         </div>
       </div>
     </MiniGameLayout>

@@ -198,7 +198,10 @@ export function useRoundFlow<F extends RoundFlow<unknown>>(
   return { flow, burst };
 }
 
-/** The layout of a game in play: top bar, the board, and once finished the result panel, under the burst. */
+/**
+ * The layout of a game in play: top bar, the scrolling board with the current round, and once
+ * finished the result panel, all under the burst.
+ */
 export function MiniGameLayout({
   flow,
   title,
@@ -220,7 +223,14 @@ export function MiniGameLayout({
   return (
     <div className="tv-mg-play" data-finished={flow.finished}>
       <MiniGameTopBar title={title} secondsLeft={flow.secondsLeft} onClose={onClose} />
-      <div className="tv-mg-play__board">{children}</div>
+      <div className="tv-mg-play__board">
+        <div className="tv-mg-scroll">
+          {/* a fresh element per round, so each one slides in */}
+          <div className="tv-mg-round" key={flow.position} data-round={flow.position}>
+            {children}
+          </div>
+        </div>
+      </div>
       {flow.finished && (
         <MiniGameResult
           positive={flow.correctCount >= 1}

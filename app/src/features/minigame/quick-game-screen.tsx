@@ -27,24 +27,20 @@ function QuickGame({ rounds, onDone }: { rounds: readonly QuizRound[]; onDone: (
       onDone={onDone}
       burst={burst}
     >
-      <div className="tv-mg-scroll">
-        <div className="tv-mg-round" key={flow.position} data-round={flow.position}>
-          <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
-            {q.prompt}
-          </h2>
-          <div className="tv-mg-choices">
-            {q.options.map((text, i) => (
-              <ChoiceRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the question on show
-                key={i}
-                text={text}
-                marker={quizLetter(i)}
-                state={flow.stateFor(i)}
-                onPress={() => flow._pick(i)}
-              />
-            ))}
-          </div>
-        </div>
+      <h2 className="tv-mg-prompt" style={Type.display(Colors.ink)}>
+        {q.prompt}
+      </h2>
+      <div className="tv-mg-choices">
+        {q.options.map((text, i) => (
+          <ChoiceRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the question on show
+            key={i}
+            text={text}
+            marker={quizLetter(i)}
+            state={flow.stateFor(i)}
+            onPress={() => flow._pick(i)}
+          />
+        ))}
       </div>
     </MiniGameLayout>
   );

@@ -27,19 +27,15 @@ function TfGame({ rounds, onDone }: { rounds: readonly TrueFalseRound[]; onDone:
       onDone={onDone}
       burst={burst}
     >
-      <div className="tv-mg-scroll">
-        <div className="tv-mg-round" key={flow.position} data-round={flow.position}>
-          <p className="tv-mg-note" style={Type.body(Colors.softInk)}>
-            {TF_INSTRUCTION}
-          </p>
-          <h2 className="tv-mg-prompt tv-tf-statement" style={Type.display(Colors.ink)}>
-            {flow._stmt.statement}
-          </h2>
-          <div className="tv-mg-choices">
-            <ChoiceRow text="غلط" state={flow._stateFor(false)} onPress={() => flow._answer(false)} />
-            <ChoiceRow text="درست" state={flow._stateFor(true)} onPress={() => flow._answer(true)} />
-          </div>
-        </div>
+      <p className="tv-mg-note" style={Type.body(Colors.softInk)}>
+        {TF_INSTRUCTION}
+      </p>
+      <h2 className="tv-mg-prompt tv-tf-statement" style={Type.display(Colors.ink)}>
+        {flow._stmt.statement}
+      </h2>
+      <div className="tv-mg-choices">
+        <ChoiceRow text="غلط" state={flow._stateFor(false)} onPress={() => flow._answer(false)} />
+        <ChoiceRow text="درست" state={flow._stateFor(true)} onPress={() => flow._answer(true)} />
       </div>
     </MiniGameLayout>
   );

@@ -12,7 +12,6 @@ import { haptics } from "../../platform/haptics";
 import { identityProvider } from "../../state/app-providers";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
 import {
-  AVATAR_FIELDS,
   AVATAR_RANGES,
   Avatar,
   type AvatarField,
@@ -423,11 +422,6 @@ function StripPiece({
   return <div ref={host} className="tv-avatar-thumbs__piece" />;
 }
 
-/** Whether two avatars agree on every field but `field`. */
-function sameBut(a: Avatar, b: Avatar, field: AvatarField): boolean {
-  return AVATAR_FIELDS.every((k) => k === field || a[k] === b[k]);
-}
-
 interface ShapesProps {
   row: Extract<_Row, { kind: "shapes" }>;
   working: Avatar;
@@ -475,15 +469,13 @@ function ShapesImpl({ row, working, onSet, panel }: ShapesProps) {
   );
 }
 
-/** A shapes row redraws only when its thumbnails or its selection change (not for other rows' fields). */
+/**
+ * A shapes row redraws only for a different working copy: its thumbnails show every other field and
+ * its selection this one, so any change of a field changes the row.
+ */
 const _Shapes = memo(
   ShapesImpl,
-  (a, b) =>
-    a.row === b.row &&
-    a.onSet === b.onSet &&
-    a.panel === b.panel &&
-    a.working[a.row.field] === b.working[b.row.field] &&
-    sameBut(a.working, b.working, b.row.field),
+  (a, b) => a.row === b.row && a.onSet === b.onSet && a.panel === b.panel && a.working.equals(b.working),
 );
 
 interface PaletteProps {

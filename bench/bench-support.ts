@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { CDPSession, Page } from "playwright";
 
 export const ROOT = join(import.meta.dirname, "..");
 
@@ -13,4 +14,11 @@ export function buildAppUnlessReused(): void {
   if (existsSync(join(ROOT, "app/dist/index.html")) && process.env.BENCH_BUILD === "0") return;
   const r = spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
   if (r.status !== 0) throw new Error("build failed");
+}
+
+/** Slows the page's CPU down `rate` times (a mid-range phone at 4); returns the page's DevTools session. */
+export async function slowDown(page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
 }

@@ -11,9 +11,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Page, chromium } from "playwright";
+import { type BrowserContext, type Page, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../vitest.config";
-import { ROOT, buildAppUnlessReused, median } from "./bench-support";
+import { ROOT, buildAppUnlessReused, median, slowDown } from "./bench-support";
 
 const port = 8293;
 const origin = `http://127.0.0.1:${port}`;
@@ -38,10 +38,9 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   throw new Error("service did not start");
 }
 
-async function slowPage(context: Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>["newContext"]>>) {
+async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await slowDown(page);
   return page;
 }
 

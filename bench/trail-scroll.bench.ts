@@ -14,7 +14,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright";
 import { trailContent } from "../app/src/test/trail-content";
 import { findChromium } from "../vitest.config";
-import { ROOT, buildAppUnlessReused } from "./bench-support";
+import { ROOT, buildAppUnlessReused, slowDown } from "./bench-support";
 
 const dist = join(ROOT, "app/dist");
 const port = 8294;
@@ -87,8 +87,7 @@ async function main() {
     });
     await page.waitForTimeout(500);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const cdp = await slowDown(page);
     await cdp.send("Performance.enable");
 
     // passed as text: the bundler's helper names do not exist inside the page

@@ -4,10 +4,9 @@
  * pick, records it in the player's progress, and plays the sound, haptics and burst of the result.
  */
 import { useStore } from "jotai/react";
-import { useEffect, useRef, useState, lazy } from "react";
+import { lazy, useRef, useState } from "react";
 import { ANSWER_BURST, Burst, type BurstHandle } from "../../components/burst";
 import { PrescriptionSheet } from "../../components/prescription-sheet";
-import { showQuitSheet } from "../../components/quit-sheet";
 import { Sfx } from "../../core/audio/sound-service";
 import { faDigits } from "../../core/format";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
@@ -29,6 +28,7 @@ import {
   toggleSelection,
 } from "./answer-rules";
 import { _ResultBar } from "./result-bar";
+import { useQuitConfirm } from "./use-quit-confirm";
 import "./question-screen.css";
 
 // The answer key loads on demand: the question screen does not wait for it.
@@ -55,15 +55,8 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
   const [graded, setGraded] = useState<Graded | null>(null);
   // Checking happens once: a second press before the redraw must not record twice.
   const checked = useRef(false);
-  const mounted = useRef(true);
   const burst = useRef<BurstHandle>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const confirmExit = useQuitConfirm();
 
   const pick = { selectedIds, graded: graded !== null };
   const play = (sfx: Sfx) => {
@@ -105,11 +98,6 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     void nav.push({ key: "answer-key", render: () => <AnswerKeyScreen question={question} pickedIds={picked} /> });
   };
 
-  const _confirmExit = async () => {
-    const leave = await showQuitSheet(nav);
-    if (leave && mounted.current) nav.popToFirst();
-  };
-
   const hint = hintLine(question);
   return (
     <div className="tv-question">
@@ -117,7 +105,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
         title={stageTitle}
         fraction={(questionIndex + 1) / questionCount}
         label={`${faDigits(questionIndex + 1)}/${faDigits(questionCount)}`}
-        onClose={() => void _confirmExit()}
+        onClose={confirmExit}
       />
       <div className="tv-question__area">
         <div className="tv-question__list">

@@ -3,13 +3,11 @@
  * its partner in the second. Every right match rings a higher chime; a cleared board makes way for
  * the next. The only mini-game that asks before leaving.
  */
-import { useEffect, useRef } from "react";
-import { showQuitSheet } from "../../components/quit-sheet";
 import { faDigits } from "../../core/format";
 import type { MatchingRound } from "../../data/models/mini-games";
-import { useNavigator } from "../../navigation/navigator";
 import { miniGameMatchingProvider } from "../../state/app-providers";
 import { Colors, Type } from "../../theme/ui";
+import { useQuitConfirm } from "../game/use-quit-confirm";
 import { type CardState, MatchingFlow } from "./game-rules";
 import { MiniGameLayout, MiniGameRounds, useRoundFlow } from "./mini-game-frame";
 
@@ -27,26 +25,14 @@ export function MatchingGameScreen({ onDone }: { onDone: () => void }) {
 }
 
 function MatchGame({ rounds, onDone }: { rounds: readonly MatchingRound[]; onDone: () => void }) {
-  const nav = useNavigator();
   const { flow, burst } = useRoundFlow(() => new MatchingFlow(rounds));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _confirmExit = async () => {
-    const leave = await showQuitSheet(nav);
-    if (leave && mounted.current) nav.popToFirst();
-  };
+  const confirmExit = useQuitConfirm();
 
   return (
     <MiniGameLayout
       flow={flow}
       title={MATCH_TITLE}
-      onClose={() => void _confirmExit()}
+      onClose={confirmExit}
       message={`${faDigits(flow.correctCount)} تطبیق درست انجام دادی.`}
       onDone={onDone}
       burst={burst}

@@ -1,6 +1,6 @@
 /**
  * Scrolling a long trail, in Chromium at 390×844 with 4× CPU slow-down: a generated content of 300
- * islands (about 40,000 px of trail) is seeded into the page's preferences store, and the trail is
+ * islands (about 70,000 px of trail) is seeded into the page's preferences store, and the trail is
  * scrolled from top to bottom at a steady 40 px per frame (a brisk fling).
  * - 95th percentile frame time (target ≤ 16.7 ms) and the worst frame (target ≤ 50 ms). Frame time is
  *   the interval between animation frames, so an on-time frame measures one 60 Hz period give or take
@@ -81,7 +81,7 @@ async function main() {
     }, text);
     await page.goto(origin);
     await page.waitForSelector("[data-island]", { timeout: 30_000 });
-    const islands = await page.evaluate(() => {
+    const trail = await page.evaluate(() => {
       const scroller = document.querySelector<HTMLElement>(".tv-trail");
       return { height: scroller?.scrollHeight ?? 0 };
     });
@@ -146,7 +146,7 @@ async function main() {
     const heapMb = metric("JSHeapUsedSize") / 2 ** 20;
     const heapTotalMb = metric("JSHeapTotalSize") / 2 ** 20;
     console.log(
-      `trail: 300 islands, ${islands.height.toFixed(0)} px scrolled in ${frames.length} frames (${STEP_PX} px/frame)`,
+      `trail: 300 islands, ${trail.height.toFixed(0)} px scrolled in ${frames.length} frames (${STEP_PX} px/frame)`,
     );
     const onTime = 17.2; // one 60 Hz frame plus timer jitter
     console.log(

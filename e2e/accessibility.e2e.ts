@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type Page, expect, test } from "@playwright/test";
+import { answerAnyway } from "./journey";
 
 /**
  * Serious and critical axe findings on the page as it stands. Colour contrast is left out: the
@@ -70,10 +71,7 @@ test("every tab and the main screens have no serious accessibility findings and 
   await expectAccessible(page, "question");
 
   // answer (picking until the check opens) and open the answer key
-  const choices = page.locator(".tv-choice");
-  const check = page.getByRole("button", { name: "بررسی" });
-  for (let i = 0; i < (await choices.count()) && !(await check.isEnabled()); i++) await choices.nth(i).click();
-  await check.click();
+  await answerAnyway(page);
   await page.getByRole("button", { name: "دیدن پاسخ‌نامه" }).click();
   await page.waitForTimeout(400);
   await expectAccessible(page, "answer key");

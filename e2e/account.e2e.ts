@@ -6,21 +6,15 @@
  * (the code of each sign-in is printed there instead of being texted).
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
-import { ContentBundle } from "../app/src/data/content/content-bundle";
 import { Avatar } from "../app/src/features/avatar/avatar";
-import { buildStages } from "../app/src/features/stages/stage";
 import { freePort } from "../server/src/free-port";
+import { packagedStages, playCasesRight } from "./journey";
 
-// The islands the app builds from its packaged content (the service starts with the same document).
-const island1 = buildStages(
-  ContentBundle.fromJson(
-    JSON.parse(readFileSync(new URL("../app/public/assets/data/content.json", import.meta.url), "utf8")),
-  ),
-)[0];
+const island1 = packagedStages[0];
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -211,21 +205,10 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
   await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(310);
 
   // Play island 1 with every case right; its completion starts a sync.
-  let gained = 0;
   await page.getByRole("tab", { name: "مسیر من" }).click();
   await page.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
   await page.getByRole("button", { name: "شروع" }).click();
-  for (const [i, q] of island1.questions.entries()) {
-    await expect(page.getByRole("heading", { name: q.prompt })).toBeVisible();
-    const choices = page.locator(".tv-choice");
-    for (const [n, option] of q.options.entries()) {
-      if (!option.isCorrect) continue;
-      gained += option.points;
-      await choices.nth(n).click();
-    }
-    await page.getByRole("button", { name: "بررسی" }).click();
-    await page.getByRole("button", { name: i === island1.questions.length - 1 ? "پایان مرحله" : "سوال بعدی" }).click();
-  }
+  const gained = await playCasesRight(page, island1);
   if (island1.steps.length > island1.questions.length) {
     // the mini-game: let its minute run out, then go on
     await expect(page.locator('[data-step-key="m-0-4"]')).toBeVisible();

@@ -1,20 +1,13 @@
-import { readFileSync } from "node:fs";
 import { type Page, expect, test } from "@playwright/test";
-import { ContentBundle } from "../app/src/data/content/content-bundle";
 import type { Stage } from "../app/src/features/stages/stage";
-import { buildStages } from "../app/src/features/stages/stage";
+import { packagedContent, packagedStages, playCasesRight } from "./journey";
 
-// The islands the app builds from its packaged content (the service starts with the same document).
-const bundle = ContentBundle.fromJson(
-  JSON.parse(readFileSync(new URL("../app/public/assets/data/content.json", import.meta.url), "utf8")),
-);
-const stages = buildStages(bundle);
 const gameOf = (s: Stage) => {
   const last = s.steps.at(-1);
   return last?.type === "miniGame" ? last.kind : null;
 };
-const basketIsland = stages.find((s) => gameOf(s) === "basket")!;
-const matchingIsland = stages.find((s) => gameOf(s) === "matching")!;
+const basketIsland = packagedStages.find((s) => gameOf(s) === "basket")!;
+const matchingIsland = packagedStages.find((s) => gameOf(s) === "matching")!;
 
 const fa = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
 
@@ -38,24 +31,6 @@ async function openIsland(page: Page, island: Stage) {
   await page.getByRole("button", { name: "شروع" }).click();
 }
 
-/** Answers every case of the island right; returns the points they brought. */
-async function playCases(page: Page, island: Stage): Promise<number> {
-  let earned = 0;
-  const cases = island.questions;
-  for (const [i, q] of cases.entries()) {
-    await expect(page.getByRole("heading", { name: q.prompt })).toBeVisible();
-    const choices = page.locator(".tv-choice");
-    for (const [k, o] of q.options.entries()) {
-      if (!o.isCorrect) continue;
-      await choices.nth(k).click();
-      earned += o.points;
-    }
-    await page.getByRole("button", { name: "بررسی" }).click();
-    await page.getByRole("button", { name: i === cases.length - 1 ? "پایان مرحله" : "سوال بعدی" }).click();
-  }
-  return earned;
-}
-
 async function storedPoints(page: Page): Promise<number> {
   return page.evaluate(() => {
     const raw = localStorage.getItem("tirvano:player_progress_v1") ?? "s:{}";
@@ -73,13 +48,13 @@ test("a drug basket slip played from the trail: picture, wrong and right drugs, 
   page,
 }) => {
   await openIsland(page, basketIsland);
-  const casePoints = await playCases(page, basketIsland);
+  const casePoints = await playCasesRight(page, basketIsland);
   await expect(page.locator(`[data-step-key="m-${basketIsland.index}-4"]`)).toBeVisible();
   await expect(page.getByRole("heading", { name: "سبد دارویی" })).toBeVisible();
   await holdClock(page);
 
   const instruction = (await page.locator("h2.tv-mg-prompt").textContent()) ?? "";
-  const slip = bundle.miniGames.basket.find((r) => r.instruction === instruction)!;
+  const slip = packagedContent.miniGames.basket.find((r) => r.instruction === instruction)!;
   expect(slip).toBeDefined();
   const picture = page.locator("img.tv-slip__picture");
   await expect(picture).toHaveAttribute("src", new RegExp(`/${slip.image.replace(/\./g, "\\.")}$`));
@@ -124,12 +99,12 @@ test("a matching board cleared from the trail: a mismatch, six rising matches, t
     if (m) sounds.push(m[1]);
   });
   await openIsland(page, matchingIsland);
-  const casePoints = await playCases(page, matchingIsland);
+  const casePoints = await playCasesRight(page, matchingIsland);
   await expect(page.getByRole("heading", { name: "تطبیق سریع" })).toBeVisible();
   await holdClock(page);
 
   const instruction = (await page.locator("h2.tv-mg-prompt").textContent()) ?? "";
-  const round = bundle.miniGames.matching.find((r) => r.instruction === instruction)!;
+  const round = packagedContent.miniGames.matching.find((r) => r.instruction === instruction)!;
   expect(round).toBeDefined();
   const card = (column: "left" | "right", text: string) =>
     page.locator(`.tv-match-col[data-column=${column}] .tv-match-card`).filter({

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { answerAnyway } from "./journey";
 
 // Everything but sign-in, sync and the live league works without a network once the app has been
 // loaded: the service worker serves the app, its content, sounds, fonts and pictures.
@@ -18,17 +19,7 @@ test("after one online visit the app plays offline, and goes on when back online
   await page.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
   await page.getByRole("button", { name: "شروع" }).click();
   await expect(page.getByRole("button", { name: "بررسی" })).toBeVisible();
-  const choices = page.locator(".tv-choice");
-  await choices.first().click();
-  const needed = await page.getByRole("button", { name: "بررسی" }).isEnabled();
-  if (!needed) {
-    // a case with several right options: pick more until the check opens
-    const count = await choices.count();
-    for (let i = 1; i < count && !(await page.getByRole("button", { name: "بررسی" }).isEnabled()); i++) {
-      await choices.nth(i).click();
-    }
-  }
-  await page.getByRole("button", { name: "بررسی" }).click();
+  await answerAnyway(page);
   await expect(page.getByRole("button", { name: "دیدن پاسخ‌نامه" })).toBeVisible();
 
   // leave the island and read a lesson

@@ -1,15 +1,9 @@
-import { readFileSync } from "node:fs";
 import { type Page, expect, test } from "@playwright/test";
-import { ContentBundle } from "../app/src/data/content/content-bundle";
 import type { ClinicalQuestion } from "../app/src/data/models/clinical-case";
 import { verdictFor } from "../app/src/features/game/answer-rules";
-import { buildStages } from "../app/src/features/stages/stage";
+import { packagedStages } from "./journey";
 
-// The islands the app builds from its packaged content (the service starts with the same document).
-const bundle = ContentBundle.fromJson(
-  JSON.parse(readFileSync(new URL("../app/public/assets/data/content.json", import.meta.url), "utf8")),
-);
-const island1 = buildStages(bundle)[0];
+const island1 = packagedStages[0];
 
 type Role = "right" | "partial" | "wrong" | "key";
 

@@ -27,7 +27,7 @@ import {
   stateFor,
   toggleSelection,
 } from "./answer-rules";
-import { _ResultBar } from "./result-bar";
+import { ResultBar } from "./result-bar";
 import { useQuitConfirm } from "./use-quit-confirm";
 import "./question-screen.css";
 
@@ -137,7 +137,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
         <Burst settings={ANSWER_BURST} ref={burst} />
       </div>
       {graded ? (
-        <_ResultBar
+        <ResultBar
           earned={graded.earned}
           totalPoints={question.totalPoints}
           isLast={questionCount === questionIndex + 1}

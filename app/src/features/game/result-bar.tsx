@@ -20,7 +20,8 @@ export interface ResultBarProps {
   onNext: () => void;
 }
 
-function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultBarProps) {
+/** The result bar of a graded question. */
+export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultBarProps) {
   const rise = useTimeline(RISE_MS);
   const verdict = verdictFor(earned, totalPoints);
   const shown = countShown(countCurve(rise), earned);
@@ -63,6 +64,3 @@ function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultB
     </section>
   );
 }
-
-/** The result bar of a graded question. */
-export const _ResultBar = ResultBar;

@@ -112,7 +112,3 @@ function DrugChip({ name, state, onPress }: { name: string; state: ChipState; on
     </button>
   );
 }
-
-export const _Basket = Basket;
-export const _Slip = Slip;
-export const _DrugChip = DrugChip;

@@ -102,6 +102,3 @@ function MatchCard({ text, state, onPress }: { text: string; state: CardState; o
     </button>
   );
 }
-
-export const _MatchGame = MatchGame;
-export const _MatchCard = MatchCard;

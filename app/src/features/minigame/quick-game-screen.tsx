@@ -45,5 +45,3 @@ function QuickGame({ rounds, onDone }: { rounds: readonly QuizRound[]; onDone: (
     </MiniGameLayout>
   );
 }
-
-export const _QuickGame = QuickGame;

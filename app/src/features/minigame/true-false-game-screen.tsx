@@ -40,5 +40,3 @@ function TfGame({ rounds, onDone }: { rounds: readonly TrueFalseRound[]; onDone:
     </MiniGameLayout>
   );
 }
-
-export const _TfGame = TfGame;

@@ -100,7 +100,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
 
   const hint = hintLine(question);
   return (
-    <div className="tv-question">
+    <div className="tv-page tv-question">
       <QuizBar
         title={stageTitle}
         fraction={(questionIndex + 1) / questionCount}

@@ -51,7 +51,7 @@ export const MINI_GAME_BURST: BurstSettings = {
 
 /** The page of a mini-game: warm background, clear of the status bar at the top. */
 export function MiniGameScaffold({ children }: { children?: ReactNode }) {
-  return <div className="tv-mg">{children}</div>;
+  return <div className="tv-page">{children}</div>;
 }
 
 /** One centred line in place of the game (loading error, nothing to play). */

@@ -125,7 +125,7 @@ function StageComplete({ stage, gained }: StageCompleteProps) {
   const total = stageTotal(stage);
   const ratio = completionRatio(gained, total);
   return (
-    <div className="tv-complete">
+    <div className="tv-page tv-complete">
       <div className="tv-complete__scroll">
         <ChipStack ratio={ratio} />
         <h1 className="tv-complete__headline" style={Type.headline()}>{`${stage.title}: نتیجه`}</h1>

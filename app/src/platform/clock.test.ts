@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe("clock.whenIdle", () => {
-  it("without idle callbacks runs after a short wait, at most the timeout, and not once cancelled", () => {
+  it("without idle callbacks runs after a short wait, at most the timeout, as timed out, and not once cancelled", () => {
     vi.stubGlobal("requestIdleCallback", undefined);
     vi.useFakeTimers();
     const soon = vi.fn();
@@ -21,13 +21,15 @@ describe("clock.whenIdle", () => {
     expect(soon).not.toHaveBeenCalled();
     vi.advanceTimersByTime(40);
     expect(soon).toHaveBeenCalledOnce();
+    const [idle] = soon.mock.calls[0];
+    expect([idle.didTimeout, idle.timeRemaining()]).toEqual([true, 0]);
     vi.advanceTimersByTime(1000);
     expect(cancelled).not.toHaveBeenCalled();
   });
 
-  it("hands the task and its timeout to the platform's idle callback, and cancels that callback", () => {
-    const callbacks = new Map<number, () => void>();
-    const request = vi.fn((fn: () => void, _options: { timeout: number }) => {
+  it("hands the task and its timeout to the platform's idle callback, the task gets its deadline, and the callback can be cancelled", () => {
+    const callbacks = new Map<number, (deadline: IdleDeadline) => void>();
+    const request = vi.fn((fn: (deadline: IdleDeadline) => void, _options: { timeout: number }) => {
       callbacks.set(callbacks.size + 1, fn);
       return callbacks.size;
     });
@@ -41,7 +43,8 @@ describe("clock.whenIdle", () => {
     stop();
     expect(cancel).toHaveBeenCalledWith(2);
     expect(task).not.toHaveBeenCalled();
-    callbacks.get(1)?.();
-    expect(task).toHaveBeenCalledOnce();
+    const deadline = { didTimeout: false, timeRemaining: () => 12 } as IdleDeadline;
+    callbacks.get(1)?.(deadline);
+    expect(task).toHaveBeenCalledExactlyOnceWith(deadline);
   });
 });

@@ -4,6 +4,16 @@
  */
 export type TimerId = ReturnType<typeof globalThis.setTimeout>;
 
+/** What an idle callback learns of its idle period. */
+export interface IdleTime {
+  /** Milliseconds left in the idle period. */
+  timeRemaining(): number;
+  /** Whether the callback runs because its timeout passed rather than in an idle period. */
+  readonly didTimeout: boolean;
+}
+
+const TIMED_OUT: IdleTime = { timeRemaining: () => 0, didTimeout: true };
+
 export const clock = {
   /** Milliseconds since the epoch. */
   now(): number {
@@ -28,16 +38,17 @@ export const clock = {
     if (id !== undefined) globalThis.clearInterval(id);
   },
   /**
-   * Runs `fn` when the page is next idle (or after `timeoutMs` at the latest); where the platform has
-   * no idle callbacks, after a short wait. Returns a cancel.
+   * Runs `fn` when the page is next idle (or after `timeoutMs` at the latest), telling it how much of
+   * the idle period is left; where the platform has no idle callbacks, after a short wait, as if the
+   * wait had timed out. Returns a cancel.
    */
-  whenIdle(fn: () => void, timeoutMs: number): () => void {
+  whenIdle(fn: (idle: IdleTime) => void, timeoutMs: number): () => void {
     const ric = globalThis.requestIdleCallback;
     if (typeof ric === "function") {
-      const handle = ric.call(globalThis, () => fn(), { timeout: timeoutMs });
+      const handle = ric.call(globalThis, (deadline) => fn(deadline), { timeout: timeoutMs });
       return () => globalThis.cancelIdleCallback?.(handle);
     }
-    const timer = globalThis.setTimeout(fn, Math.min(50, timeoutMs));
+    const timer = globalThis.setTimeout(() => fn(TIMED_OUT), Math.min(50, timeoutMs));
     return () => globalThis.clearTimeout(timer);
   },
   /** A promise that resolves after `ms`. */

@@ -233,7 +233,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 
   const grow = useCallback(() => {
     if (growing.current) return;
-    growing.current = whenIdle([
+    growing.current = idleTasks([
       () => {
         growing.current = null;
         const next = growSpan(asked.current, target.current, direction.current);
@@ -313,7 +313,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
       const tile = tileProps(layout, tileKey, k);
       if (tile) tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs);
     });
-    return whenIdle(tasks);
+    return idleTasks(tasks);
   }, [layout, tileKey, span]);
 
   useEffect(() => {
@@ -420,34 +420,21 @@ function tileProps(layout: TrailLayout, key: string, k: number): TileProps | nul
 }
 
 /** Runs the tasks one per idle period (a long one, or the next after a short wait); returns a cancel. */
-function whenIdle(tasks: Array<() => void>): () => void {
-  const ric = globalThis.requestIdleCallback?.bind(globalThis);
+function idleTasks(tasks: Array<() => void>): () => void {
   let cancelled = false;
-  let handle: number | undefined;
-  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  let cancel: (() => void) | undefined;
   const next = () => {
     if (cancelled || tasks.length === 0) return;
-    if (ric) {
-      handle = ric(
-        (deadline) => {
-          if (cancelled) return;
-          if (deadline.timeRemaining() >= IDLE_SLICE_MS || deadline.didTimeout) tasks.shift()?.();
-          next();
-        },
-        { timeout: 1000 },
-      );
-    } else {
-      timer = clock.setTimeout(() => {
-        tasks.shift()?.();
-        next();
-      }, 50);
-    }
+    cancel = clock.whenIdle((idle) => {
+      if (cancelled) return;
+      if (idle.timeRemaining() >= IDLE_SLICE_MS || idle.didTimeout) tasks.shift()?.();
+      next();
+    }, 1000);
   };
   next();
   return () => {
     cancelled = true;
-    if (handle !== undefined) globalThis.cancelIdleCallback?.(handle);
-    clock.clearTimeout(timer);
+    cancel?.();
   };
 }
 

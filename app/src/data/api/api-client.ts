@@ -55,7 +55,8 @@ export const API_TIMEOUT_MS = 15_000;
 
 const decoder = () => new TextDecoder("utf-8", { fatal: true });
 
-function isJsonMap(value: unknown): value is JsonMap {
+/** Whether a parsed JSON value is an object (not null, not an array). */
+export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

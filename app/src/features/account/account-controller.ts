@@ -4,7 +4,7 @@
  * sign-in. Pure TypeScript: no React, no DOM.
  */
 import { roundHalfAwayFromZero } from "../../core/format";
-import { ApiClient, ApiException, type JsonMap, MSG_UNREADABLE } from "../../data/api/api-client";
+import { ApiClient, ApiException, type JsonMap, MSG_UNREADABLE, isJsonMap } from "../../data/api/api-client";
 import { debugLog } from "../../platform/debug-log";
 import type { PreferencesStore } from "../../platform/preferences-store";
 import { Avatar } from "../avatar/avatar";
@@ -57,9 +57,6 @@ class MalformedPlayerError extends TypeError {
   }
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function wholeNumber(value: unknown, what: string): number {
   if (typeof value !== "number" || !Number.isFinite(value)) throw new MalformedPlayerError(`${what} is not a number`);
   const t = Math.trunc(value);
@@ -74,7 +71,7 @@ function arrayOf<T>(value: unknown, what: string, item: (v: unknown) => T): T[] 
 
 function readServerPlayer(player: JsonMap): ServerPlayer {
   const rawProgress = player.progress ?? {};
-  if (!isMap(rawProgress)) throw new MalformedPlayerError("progress is not an object");
+  if (!isJsonMap(rawProgress)) throw new MalformedPlayerError("progress is not an object");
   const points = rawProgress.careerPoints;
   const careerPoints = points === undefined || points === null ? 0 : wholeNumber(points, "careerPoints");
   const completedStages = arrayOf(rawProgress.completedStages, "completedStages", (v) =>
@@ -93,7 +90,7 @@ function readServerPlayer(player: JsonMap): ServerPlayer {
 
   let avatar: Avatar | null = null;
   if (player.avatar !== undefined && player.avatar !== null) {
-    if (!isMap(player.avatar)) throw new MalformedPlayerError("avatar is not an object");
+    if (!isJsonMap(player.avatar)) throw new MalformedPlayerError("avatar is not an object");
     if (Object.keys(player.avatar).length > 0) avatar = Avatar.fromJson(player.avatar);
   }
   return { careerPoints, completedStages, scoredQuestions, name, avatar };
@@ -148,7 +145,7 @@ export class AccountController {
     // Without a usable token nothing is stored: the answer is treated as unreadable.
     if (typeof token !== "string" || token === "") throw new ApiException(0, MSG_UNREADABLE);
     const player = answer.player ?? {};
-    const storedPhone = isMap(player) && typeof player.phone === "string" ? player.phone : phone;
+    const storedPhone = isJsonMap(player) && typeof player.phone === "string" ? player.phone : phone;
 
     if (this.prefs) {
       await this.prefs.setString(ACCOUNT_TOKEN_KEY, token);
@@ -156,7 +153,7 @@ export class AccountController {
     }
     this.replace(new Account(token, storedPhone));
 
-    if (!isMap(player)) throw new MalformedPlayerError("player is not an object");
+    if (!isJsonMap(player)) throw new MalformedPlayerError("player is not an object");
     await this._adoptServerState(player);
   }
 

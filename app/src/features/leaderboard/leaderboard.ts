@@ -4,7 +4,7 @@
  * own row into the ranked table. Pure TypeScript: no React, no DOM.
  */
 import { roundHalfAwayFromZero } from "../../core/format";
-import { type ApiClient, ApiException, type JsonMap } from "../../data/api/api-client";
+import { type ApiClient, ApiException, type JsonMap, isJsonMap } from "../../data/api/api-client";
 import { Avatar } from "../avatar/avatar";
 import { DEFAULT_PLAYER_NAME, type PlayerIdentity } from "../avatar/identity-controller";
 
@@ -80,11 +80,8 @@ export class LeaderboardFormatError extends TypeError {
   }
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function readStanding(value: unknown, index: number): Standing {
-  if (!isMap(value)) throw new LeaderboardFormatError(`standing ${index} is not an object`);
+  if (!isJsonMap(value)) throw new LeaderboardFormatError(`standing ${index} is not an object`);
   const { id, name, score } = value;
   if (id !== undefined && id !== null && typeof id !== "string") {
     throw new LeaderboardFormatError(`standing ${index}: "id" is not a text`);

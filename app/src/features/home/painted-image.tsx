@@ -9,6 +9,7 @@
  */
 import { type CSSProperties, useEffect, useRef } from "react";
 import { type Painter, paintInto } from "../../components/canvas-view";
+import { fnv1a32 } from "../../core/hash";
 
 export interface ImageEntry {
   readonly url: Promise<string>;
@@ -124,11 +125,5 @@ export function PaintedImage<I>({ cacheKey, paint, inputs, ...rest }: PaintedIma
 
 /** A short text naming a list of numbers (FNV-1a over their text), for cache keys. */
 export function numbersKey(values: readonly number[]): string {
-  let h = 0x811c9dc5;
-  const text = values.join(",");
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return `${values.length}:${h.toString(36)}`;
+  return `${values.length}:${fnv1a32(values.join(",")).toString(36)}`;
 }

@@ -7,6 +7,7 @@ import { roundHalfAwayFromZero } from "../../core/format";
 import { type ApiClient, ApiException, type JsonMap, isJsonMap } from "../../data/api/api-client";
 import { Avatar } from "../avatar/avatar";
 import { DEFAULT_PLAYER_NAME, type PlayerIdentity } from "../avatar/identity-controller";
+import { fnv1a32 } from "../../core/hash";
 
 /** One other player of the league. Immutable. */
 export class Standing {
@@ -158,19 +159,9 @@ export type TableEntry =
 
 export const MEDAL_COLORS: readonly string[] = ["#d9a02e", "#a7a29c", "#bc7f51"];
 
-/** FNV-1a over the UTF-16 code units: the same id always gives the same 32-bit seed. */
-export function stableHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash;
-}
-
 /** The face of a league row: fixed by the standing's id. */
 export function standingAvatar(id: string): Avatar {
-  return Avatar.seeded(stableHash(id));
+  return Avatar.seeded(fnv1a32(id));
 }
 
 /**

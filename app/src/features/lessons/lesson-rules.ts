@@ -2,6 +2,7 @@
 import { faDigits, formatPoints } from "../../core/format";
 import type { Lesson, LessonTopic } from "../../data/models/lesson";
 import { PHARMACY_MOTIFS, type PharmacyMotif } from "../home/pharmacy-motifs";
+import { fnv1a32 } from "../../core/hash";
 
 /** The six card colours, in order. */
 export const LESSON_COLORS = [0xff62b59b, 0xffe0a64f, 0xff6e66be, 0xffc85748, 0xff3fae5c, 0xffae6fc6] as const;
@@ -88,12 +89,7 @@ export function lessonPages(lesson: Lesson): LessonPageText[] {
 
 /** A stable 32-bit FNV-1a hash of the id's UTF-16 units: the same lesson always gets the same plate. */
 export function lessonSeed(id: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    h ^= id.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h | 0;
+  return fnv1a32(id) | 0;
 }
 
 /** Colour and motif numbers of the plate drawn for a seed. */

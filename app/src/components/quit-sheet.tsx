@@ -1,5 +1,6 @@
 /** The modal question whether to leave the stage being played. */
-import type { Navigator } from "../navigation/navigator";
+import { useEffect, useRef } from "react";
+import { type Navigator, useNavigator } from "../navigation/navigator";
 import { Colors, Type } from "../theme/type";
 import { Panel, PrimaryButton, QuietButton } from "../theme/ui";
 import "./quit-sheet.css";
@@ -35,4 +36,24 @@ export function QuitSheet({ onAnswer }: { onAnswer: (leave: boolean) => void }) 
 export async function showQuitSheet(nav: Navigator): Promise<boolean> {
   const answer = await nav.showSheet<boolean>((close) => <QuitSheet onAnswer={close} />, { label: QUIT_TITLE });
   return answer === true;
+}
+
+/**
+ * The close button of the screens inside a stage: a handler that shows the quit sheet and goes back
+ * to the trail when the player chooses to leave, unless the screen has gone while the sheet was up.
+ */
+export function useQuitConfirm(): () => void {
+  const nav = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => {
+    void showQuitSheet(nav).then((leave) => {
+      if (leave && mounted.current) nav.popToFirst();
+    });
+  };
 }

@@ -28,7 +28,7 @@ import {
   toggleSelection,
 } from "./answer-rules";
 import { ResultBar } from "./result-bar";
-import { useQuitConfirm } from "./use-quit-confirm";
+import { useQuitConfirm } from "../../components/quit-sheet";
 import "./question-screen.css";
 
 // The answer key loads on demand: the question screen does not wait for it.

@@ -7,9 +7,9 @@ import { faDigits } from "../../core/format";
 import type { MatchingRound } from "../../data/models/mini-games";
 import { miniGameMatchingProvider } from "../../state/app-providers";
 import { Colors, Type } from "../../theme/ui";
-import { useQuitConfirm } from "../game/use-quit-confirm";
 import { type CardState, MatchingFlow } from "./game-rules";
 import { MiniGameLayout, MiniGameRounds, useRoundFlow } from "./mini-game-frame";
+import { useQuitConfirm } from "../../components/quit-sheet";
 
 export const MATCH_TITLE = "تطبیق سریع";
 export const MATCH_EMPTY = "هنوز تطبیقی اضافه نشده.";

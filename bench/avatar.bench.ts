@@ -17,8 +17,8 @@ import { build } from "esbuild";
 import { type Page, chromium } from "playwright";
 import { build as viteBuild, preview } from "vite";
 import { findChromium } from "../vitest.config";
+import { ROOT, median, slowDown } from "./bench-support";
 
-const root = join(import.meta.dirname, "..");
 const COUNT = 1000;
 const SIZE = 60;
 const RUNS = 5;
@@ -45,8 +45,6 @@ window.benchAvatars = (dpr) => {
   return performance.now() - t0;
 };
 `;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const editorMain = (src: string) => `
 import "${src}/theme/fonts.css";
@@ -158,13 +156,13 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
   const dir = mkdtempSync(join(tmpdir(), "tirvano-avatar-bench-"));
   const port = 8296;
   try {
-    symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
+    symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
     writeFileSync(
       join(dir, "index.html"),
       '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"></head><body style="margin:0">' +
         '<div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
     );
-    writeFileSync(join(dir, "main.tsx"), editorMain(join(root, "app/src")));
+    writeFileSync(join(dir, "main.tsx"), editorMain(join(ROOT, "app/src")));
     await viteBuild({ root: dir, plugins: [react()], logLevel: "warn", build: { outDir: join(dir, "dist") } });
     const server = await preview({
       root: dir,
@@ -179,8 +177,7 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForSelector(".tv-avatar-thumbs canvas", { state: "attached" });
         await page.waitForTimeout(800);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+        await slowDown(page);
         await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel", "blink.user_timing"] });
         const frames = await editorFrames(page);
         const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
@@ -204,7 +201,7 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
 
 async function main() {
   const bundle = await build({
-    stdin: { contents: entry, resolveDir: root, loader: "ts" },
+    stdin: { contents: entry, resolveDir: ROOT, loader: "ts" },
     bundle: true,
     write: false,
     format: "iife",

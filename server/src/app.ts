@@ -2,19 +2,23 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import pino from "pino";
-import { sql } from "kysely";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
-import { type Db, openDatabase } from "./db/database";
+import type { Db } from "./db/database";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
-import { api } from "./routes/api";
+import { authCheckPlugin } from "./plugins/auth-check";
+import { databasePlugin } from "./plugins/database";
+import { limitsPlugin } from "./plugins/limits";
+import { authRoutes } from "./routes/auth";
+import { contentRoutes } from "./routes/content";
+import { leagueRoutes } from "./routes/league";
+import { meRoutes } from "./routes/me";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -90,8 +94,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
       : new DevSmsSender(app.log, settings.production));
 
-  const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  await app.register(databasePlugin, { db: options.db, databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = app.db;
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
   const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
@@ -118,7 +122,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
     clearInterval(refresh);
-    if (ownsDb) await db.destroy();
   });
 
   const headers = securityHeaders({
@@ -136,13 +139,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       "request",
     );
     done();
-  });
-
-  // The app sends "content-type: application/json" on every request, an empty logout POST included.
-  const parseJson = app.getDefaultJsonParser("error", "error");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -168,33 +164,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       maxAge: 600,
     });
   }
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, Messages.tooManyRequests, { retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
-  });
-
-  // Healthy when the database answers.
-  const health = { type: "object", properties: { ok: { type: "boolean" } }, required: ["ok"] } as const;
-  app.get("/healthz", { schema: { response: { 200: health, 503: health } } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, "database does not answer");
-      return reply.code(503).send({ ok: false });
-    }
-  });
-  await app.register(api, {
-    prefix: "/api/v1",
-    otp,
-    sessions,
-    players,
-    content,
-    sms,
-    appOrigin: settings.appOrigin,
-    authRateLimit: settings.authRateLimit,
-  });
+  await app.register(limitsPlugin);
+  await app.register(authCheckPlugin, { sessions });
+  await app.register(
+    async (api) => {
+      await api.register(contentRoutes, { content });
+      await api.register(authRoutes, {
+        otp,
+        sessions,
+        players,
+        sms,
+        appOrigin: settings.appOrigin,
+        authRateLimit: settings.authRateLimit,
+      });
+      await api.register(meRoutes, { players });
+      await api.register(leagueRoutes, { players });
+    },
+    { prefix: "/api/v1" },
+  );
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(staticDir)) {

@@ -20,6 +20,16 @@ export const errorSchema = {
   required: ["message"],
 } as const;
 
+/** The error answers every API route may give. */
+export const errorReplies = {
+  204: { type: "null" },
+  400: errorSchema,
+  401: errorSchema,
+  413: errorSchema,
+  429: errorSchema,
+  503: errorSchema,
+} as const;
+
 export const requestOtpBody = {
   type: "object",
   properties: {

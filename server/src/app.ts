@@ -19,6 +19,7 @@ import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
 import { leagueRoutes } from "./routes/league";
 import { meRoutes } from "./routes/me";
+import { BODY_LIMITS } from "./routes/schemas";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -40,7 +41,6 @@ export interface ServerOptions {
 
 export const DEFAULT_STATIC_DIR = resolve(REPO_ROOT, "app/dist");
 export const PACKAGED_CONTENT = resolve(REPO_ROOT, "app/public/assets/data/content.json");
-export const BODY_LIMIT = 1024 * 1024;
 
 /** What the built app needs: its own scripts, styles, fonts, images, sounds, workers and API. */
 function contentSecurityPolicy(settings: Settings) {
@@ -79,7 +79,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       logStream !== null
         ? { level: settings.logLevel, redact: ["req.headers.authorization"], stream: logStream }
         : (options.logger ?? false),
-    bodyLimit: BODY_LIMIT,
+    // routes with a larger honest body set their own limit
+    bodyLimit: BODY_LIMITS.signIn,
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -21,10 +21,14 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-/** Checks the bearer token of every route whose config says `signedIn`, and keeps its session on the request. */
+/**
+ * Checks the bearer token of every route whose config says `signedIn` as the request arrives, before
+ * its body is read, and keeps the session on the request: a request without a valid token costs no
+ * body read or parse.
+ */
 const authCheck: FastifyPluginAsync<{ sessions: SessionService }> = async (app, { sessions }) => {
   app.decorateRequest("session", null);
-  app.addHook("preHandler", async (request) => {
+  app.addHook("onRequest", async (request) => {
     if (request.routeOptions.config.signedIn) {
       request.session = await sessions.authenticate(request.headers.authorization);
     }

@@ -3,8 +3,34 @@ import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
+import { MAX_JSON_DEPTH } from "../routes/schemas";
 
-/** Request limits: per-route rate limits (a route opts in with `config.rateLimit`) and the JSON body parser. */
+/**
+ * Whether a JSON text nests objects and arrays deeper than `limit`. One pass over the characters,
+ * skipping strings, before the parser sees the text: a body of 400,000 "[" costs a scan, not a parse.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Request limits: per-route rate limits (a route opts in with `config.rateLimit`) and the JSON body
+ * parser, which refuses a body nested deeper than the API's bodies need before parsing it. Body sizes
+ * are limited per route (`bodyLimit`), so a body is read only up to what its route can honestly need.
+ */
 const limits: FastifyPluginAsync = async (app) => {
   await app.register(fastifyRateLimit, {
     global: false,
@@ -15,8 +41,10 @@ const limits: FastifyPluginAsync = async (app) => {
   // The app sends "content-type: application/json" on every request, an empty logout POST included.
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else parseJson(request, body as string, done);
+    const text = body as string;
+    if (text === "") done(null, undefined);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new ApiError(400, Messages.badRequest), undefined);
+    else parseJson(request, text, done);
   });
 };
 

@@ -7,7 +7,7 @@ import { normaliseCode, normalisePhone } from "../phone";
 import { sessionOf } from "../plugins/auth-check";
 import type { PlayerService } from "../players";
 import { type SmsSender, codeMessage } from "../sms/sms-sender";
-import { errorReplies, requestOtpBody, requestOtpReply, verifyOtpBody, verifyOtpReply } from "./schemas";
+import { BODY_LIMITS, errorReplies, requestOtpBody, requestOtpReply, verifyOtpBody, verifyOtpReply } from "./schemas";
 
 export interface AuthRoutesOptions {
   otp: OtpService;
@@ -59,7 +59,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.post(
     "/auth/logout",
-    { config: { signedIn: true }, schema: { response: errorReplies } },
+    { config: { signedIn: true }, bodyLimit: BODY_LIMITS.empty, schema: { response: errorReplies } },
     async (request, reply) => {
       await sessions.revoke(sessionOf(request));
       return reply.code(204).send();

@@ -3,7 +3,7 @@ import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { sessionOf } from "../plugins/auth-check";
 import type { AvatarJson, PlayerService, Progress } from "../players";
-import { errorReplies, profileBody, progressBody } from "./schemas";
+import { BODY_LIMITS, errorReplies, profileBody, progressBody } from "./schemas";
 
 const NAME_MAX = 40;
 const CONTROL = /\p{Cc}/u;
@@ -19,7 +19,11 @@ function checkedName(raw: string): string {
 export const meRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (app, { players }) => {
   app.put<{ Body: Progress }>(
     "/me/progress",
-    { config: { signedIn: true }, schema: { body: progressBody, response: errorReplies } },
+    {
+      config: { signedIn: true },
+      bodyLimit: BODY_LIMITS.progress,
+      schema: { body: progressBody, response: errorReplies },
+    },
     async (request, reply) => {
       await players.saveProgress(sessionOf(request).playerId, request.body);
       return reply.code(204).send();
@@ -28,7 +32,11 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (a
 
   app.put<{ Body: { name?: string; avatar?: AvatarJson } }>(
     "/me",
-    { config: { signedIn: true }, schema: { body: profileBody, response: errorReplies } },
+    {
+      config: { signedIn: true },
+      bodyLimit: BODY_LIMITS.profile,
+      schema: { body: profileBody, response: errorReplies },
+    },
     async (request, reply) => {
       const { playerId } = sessionOf(request);
       const name = request.body.name === undefined ? undefined : checkedName(request.body.name);

@@ -1,9 +1,46 @@
 import { AVATAR_FIELDS } from "../../../app/src/features/avatar/avatar";
 
 const INT32 = { type: "integer", minimum: -2_147_483_648, maximum: 2_147_483_647 } as const;
-/** Most entries of one progress list, and the longest id in it. */
-export const MAX_PROGRESS_ENTRIES = 50_000;
-export const MAX_ID_LENGTH = 200;
+/**
+ * Most entries of one progress list, and the longest case id. A published content document keeps
+ * within both (it has 100 cases with ids of at most 7 letters today), and its case ids are printable
+ * ASCII, so an honest upload always fits the body limit below.
+ */
+export const MAX_PROGRESS_ENTRIES = 10_000;
+export const MAX_ID_LENGTH = 64;
+/** The longest name the profile body may carry before trimming. */
+export const MAX_RAW_NAME_LENGTH = 400;
+/** Objects and arrays nested deeper than this are refused before parsing: the bodies need two levels. */
+export const MAX_JSON_DEPTH = 4;
+
+const longestInt32 = "-2147483648".length;
+const longestAvatarValue = String(-9_007_199_254_740_991).length;
+const keys = (names: readonly string[]) => names.reduce((sum, key) => sum + key.length + 3, 0); // "key":
+/** Room for braces, commas and whitespace the bounds above do not count. */
+const margin = (bytes: number) => Math.ceil(bytes * 1.25) + 256;
+
+/**
+ * Body limits of the signed-in writes, computed from the largest honest body: every list full, every
+ * number at its longest, every id at its longest, every name character four bytes of UTF-8.
+ */
+export const BODY_LIMITS = {
+  progress: margin(
+    keys(["careerPoints", "completedStages", "scoredQuestions"]) +
+      longestInt32 +
+      MAX_PROGRESS_ENTRIES * (String(2_147_483_647).length + 1) +
+      MAX_PROGRESS_ENTRIES * (MAX_ID_LENGTH + 3),
+  ),
+  profile: margin(
+    keys(["name", "avatar", ...AVATAR_FIELDS]) +
+      MAX_RAW_NAME_LENGTH * 4 +
+      2 +
+      AVATAR_FIELDS.length * (longestAvatarValue + 1),
+  ),
+  /** The sign-in bodies: a phone, a client name, a code. */
+  signIn: 1024,
+  /** Logout carries no body (an empty one or `{}`). */
+  empty: 64,
+} as const;
 
 export const avatarSchema = {
   type: "object",
@@ -91,7 +128,7 @@ export const progressBody = progressSchema;
 export const profileBody = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 400 },
+    name: { type: "string", maxLength: MAX_RAW_NAME_LENGTH },
     avatar: avatarSchema,
   },
 } as const;

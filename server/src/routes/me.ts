@@ -3,15 +3,14 @@ import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { sessionOf } from "../plugins/auth-check";
 import type { AvatarJson, PlayerService, Progress } from "../players";
-import { BODY_LIMITS, errorReplies, profileBody, progressBody } from "./schemas";
+import { BODY_LIMITS, errorReplies, NOT_PLAIN_TEXT, profileBody, progressBody } from "./schemas";
 
 const NAME_MAX = 40;
-const CONTROL = /\p{Cc}/u;
 
 function checkedName(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
-  if (length < 1 || length > NAME_MAX || CONTROL.test(name)) throw new ApiError(400, Messages.badName);
+  if (length < 1 || length > NAME_MAX || NOT_PLAIN_TEXT.test(name)) throw new ApiError(400, Messages.badName);
   return name;
 }
 

@@ -8,6 +8,14 @@ const INT32 = { type: "integer", minimum: -2_147_483_648, maximum: 2_147_483_647
  */
 export const MAX_PROGRESS_ENTRIES = 10_000;
 export const MAX_ID_LENGTH = 64;
+/**
+ * Text the database can keep as sent: no control character (U+0000 included) and no lone surrogate
+ * (a "\ud800" escape in the JSON). Ajv compiles patterns with the "u" flag, where a lone surrogate
+ * is a code point of its own and matches \p{Cs}.
+ */
+export const PLAIN_TEXT = "^[^\\p{Cc}\\p{Cs}]*$";
+export const NOT_PLAIN_TEXT = /[\p{Cc}\p{Cs}]/u;
+
 /** The longest name the profile body may carry before trimming. */
 export const MAX_RAW_NAME_LENGTH = 400;
 /** Objects and arrays nested deeper than this are refused before parsing: the bodies need two levels. */
@@ -99,7 +107,7 @@ const progressSchema = {
     scoredQuestions: {
       type: "array",
       maxItems: MAX_PROGRESS_ENTRIES,
-      items: { type: "string", maxLength: MAX_ID_LENGTH },
+      items: { type: "string", maxLength: MAX_ID_LENGTH, pattern: PLAIN_TEXT },
     },
   },
   required: ["careerPoints", "completedStages", "scoredQuestions"],

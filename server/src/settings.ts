@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /** Everything the service reads from its environment, with the defaults of a local run. */
@@ -17,8 +18,11 @@ export interface Settings {
   smsGatewayKey?: string;
   /** Key of the code hashes; when absent one is generated and kept in the database. */
   otpSecret?: string;
-  /** Whether to take the client address from X-Forwarded-For (behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies to believe in X-Forwarded-For: false (none), a hop count (the client address is the
+   * one the nearest `n` proxies saw), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** Requests per minute per client address on the sign-in routes. */
   authRateLimit: number;
   /** Shortest time between two codes for one phone, in seconds. */
@@ -42,6 +46,26 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value.trim();
 }
 
+/** TRUST_PROXY: unset or 0 for none, a hop count, or a comma list of proxy addresses and CIDR ranges. */
+export function readTrustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0" || text === "false") return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const proxies = text.split(",").map((p) => p.trim());
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split("/");
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count (such as 1) or a comma list of proxy addresses or CIDR ranges, got "${value}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env.PORT, 8080, "PORT");
   const appOrigin = (nonEmpty(env.APP_ORIGIN) ?? `http://localhost:${port}`).replace(/\/+$/, "");
@@ -59,7 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL),
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY),
     otpSecret: nonEmpty(env.OTP_SECRET),
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),

@@ -33,12 +33,17 @@ export interface Settings {
   production: boolean;
 }
 
+/** A setting the service cannot run with; its message names the variable and what it takes. */
+export class SettingError extends Error {
+  override name = "SettingError";
+}
+
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 
 function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0) throw new SettingError(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -58,7 +63,7 @@ export function readTrustProxy(value: string | undefined): false | number | stri
     const maxBits = family === 6 ? 128 : 32;
     const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
     if (family === 0 || !goodBits || rest.length > 0) {
-      throw new Error(
+      throw new SettingError(
         `TRUST_PROXY must be a hop count (such as 1) or a comma list of proxy addresses or CIDR ranges, got "${value}"`,
       );
     }
@@ -69,7 +74,8 @@ export function readTrustProxy(value: string | undefined): false | number | stri
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env.PORT, 8080, "PORT");
   const appOrigin = (nonEmpty(env.APP_ORIGIN) ?? `http://localhost:${port}`).replace(/\/+$/, "");
-  new URL(appOrigin); // fails early on a malformed origin
+  if (!URL.canParse(appOrigin))
+    throw new SettingError(`APP_ORIGIN must be an origin such as https://example.org, got "${appOrigin}"`);
   return {
     port,
     host: nonEmpty(env.HOST) ?? "0.0.0.0",

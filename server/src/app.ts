@@ -81,7 +81,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         : (options.logger ?? false),
     // routes with a larger honest body set their own limit
     bodyLimit: BODY_LIMITS.signIn,
-    trustProxy: settings.trustProxy,
+    // a hop count as the function of the nearest n hops (what Fastify makes of a number itself)
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? ((hops) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : settings.trustProxy,
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,

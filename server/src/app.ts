@@ -9,6 +9,7 @@ import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
 import type { Db } from "./db/database";
+import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
@@ -84,7 +85,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // a hop count as the function of the nearest n hops (what Fastify makes of a number itself)
     trustProxy:
       typeof settings.trustProxy === "number"
-        ? ((hops) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
         : settings.trustProxy,
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -99,7 +103,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
       : new DevSmsSender(app.log, settings.production));
 
-  await app.register(databasePlugin, { db: options.db, databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await app.register(databasePlugin, {
+    db: options.db,
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+  });
   const db = app.db;
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
@@ -112,14 +122,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, "pruning old codes and sessions failed"),
+      app.log.warn({ error: briefError(error) }, "pruning old codes and sessions failed"),
     );
   }, 3_600_000);
   prune.unref();
   // Other instances may write to a shared database: pick up their players' changes for the league.
   const refresh = settings.databaseUrl
     ? setInterval(() => {
-        players.index.refresh().catch((error: unknown) => app.log.warn({ err: error }, "league refresh failed"));
+        players.index
+          .refresh()
+          .catch((error: unknown) => app.log.warn({ error: briefError(error) }, "league refresh failed"));
       }, 2_000)
     : undefined;
   refresh?.unref();
@@ -151,6 +163,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
     }
     if ((error as FastifyError).validation) return reply.code(400).send({ message: Messages.badRequest });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ error: briefError(error) }, "database unavailable");
+      return reply.code(503).send({ message: Messages.databaseUnavailable });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: Messages.tooLarge });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: Messages.badRequest });

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./db/database";
+import { isDatabaseUnavailable } from "./db/unavailable";
 import type { Progress } from "./players";
 
 interface Pending {
@@ -86,7 +87,9 @@ export class ProgressWriter {
       await this.write(batch);
       return batch.map(() => null);
     } catch (error) {
-      if (batch.length === 1) return [error ?? new Error("progress write failed")];
+      // A lost database fails every member alike: writing them one by one would only wait longer.
+      if (batch.length === 1 || isDatabaseUnavailable(error))
+        return batch.map(() => error ?? new Error("progress write failed"));
     }
     const errors: unknown[] = [];
     for (const entry of batch) {

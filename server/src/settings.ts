@@ -29,6 +29,10 @@ export interface Settings {
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
   sessionCacheSeconds: number;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
+  dbStatementTimeoutMs: number;
   logLevel: string;
   production: boolean;
 }
@@ -93,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
+    dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
+    dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
     production: env.NODE_ENV === "production",
   };

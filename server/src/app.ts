@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import pino from "pino";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
+import { LogoutFeed } from "./auth/logout-feed";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
 import type { Db } from "./db/database";
@@ -16,6 +17,7 @@ import { PlayerService } from "./players";
 import { authCheckPlugin } from "./plugins/auth-check";
 import { databasePlugin } from "./plugins/database";
 import { limitsPlugin } from "./plugins/limits";
+import { pruneRateLimits } from "./plugins/rate-limit-store";
 import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
 import { leagueRoutes } from "./routes/league";
@@ -113,7 +115,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = app.db;
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
-  const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
+  // Instances sharing a PostgreSQL database hear each other's logouts at once.
+  const databaseUrl = settings.databaseUrl;
+  const logouts = databaseUrl
+    ? new LogoutFeed({
+        databaseUrl,
+        onLogout: (hash) => sessions.forget(hash),
+        onListening: () => sessions.forgetAll(),
+        onLost: (error) => app.log.warn({ error: briefError(error) }, "logout feed lost; sessions are read each time"),
+      })
+    : null;
+  const sessions = new SessionService(
+    db,
+    clock,
+    settings.sessionCacheSeconds * 1000,
+    logouts
+      ? {
+          get listening() {
+            return logouts.listening;
+          },
+          publish: (hash) => LogoutFeed.publish(db, hash),
+        }
+      : undefined,
+  );
+  await logouts?.start();
   const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
   await players.start();
 
@@ -121,7 +146,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (seed) app.log.info(await content.seed(seed));
 
   const prune = setInterval(() => {
-    Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
+    Promise.all([otp.prune(), sessions.prune(), pruneRateLimits(db, clock())]).catch((error: unknown) =>
       app.log.warn({ error: briefError(error) }, "pruning old codes and sessions failed"),
     );
   }, 3_600_000);
@@ -139,6 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
     clearInterval(refresh);
+    await logouts?.close();
   });
 
   const headers = securityHeaders({
@@ -185,7 +211,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       maxAge: 600,
     });
   }
-  await app.register(limitsPlugin);
+  await app.register(limitsPlugin, { db, clock });
   await app.register(authCheckPlugin, { sessions });
   await app.register(
     async (api) => {

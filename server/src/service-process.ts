@@ -9,6 +9,8 @@ import { REPO_ROOT } from "./settings";
 export class ServiceProcess {
   readonly codes = new Map<string, string>();
   readonly log: string[] = [];
+  /** What the process wrote to its standard error. */
+  readonly errors: string[] = [];
   private readonly waiting = new Map<string, (code: string) => void>();
   readonly child: ChildProcess;
   readonly exited: Promise<number | null>;
@@ -29,7 +31,11 @@ export class ServiceProcess {
         AUTH_RATE_LIMIT: "10000",
         ...env,
       },
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    createInterface({ input: this.child.stderr! }).on("line", (line) => {
+      this.errors.push(line);
+      process.stderr.write(`${line}\n`);
     });
     this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
     createInterface({ input: this.child.stdout! }).on("line", (line) => {
@@ -55,7 +61,9 @@ export class ServiceProcess {
   async ready(): Promise<void> {
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
-      if (!this.running) throw new Error("service exited while starting");
+      if (!this.running) {
+        throw new Error(`service exited while starting (${this.child.exitCode}): ${this.errors.slice(-5).join(" / ")}`);
+      }
       try {
         if ((await fetch(`http://127.0.0.1:${this.port}/healthz`)).ok) return;
       } catch {
@@ -88,5 +96,14 @@ export class ServiceProcess {
     });
     if (verified.status !== 200) throw new Error(`verify-otp ${verified.status}`);
     return ((await verified.json()) as { token: string }).token;
+  }
+}
+
+/** Waits, without a fixed sleep, until `done` holds; fails after `ms`. */
+export async function until(what: string, done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
   }
 }

@@ -31,20 +31,48 @@ interface Cached {
 /** Most sessions remembered by one instance. */
 const CACHE_LIMIT = 100_000;
 
+/** What the session cache needs of the instances sharing the database (see `LogoutFeed`). */
+export interface SharedLogouts {
+  /** Whether logouts of other instances reach this one now; the cache is trusted only then. */
+  readonly listening: boolean;
+  /** Tells every instance of the logout. */
+  publish(tokenHash: string): Promise<void>;
+}
+
 /**
  * Bearer tokens: 32 random bytes, kept only as their SHA-256, valid until logout or 90 idle days.
  * A session confirmed by the database is remembered for `cacheMs`, so that a burst of requests does
- * not read it each time; logout forgets it at once on this instance, and another instance sharing the
- * database stops accepting it at the latest `cacheMs` later.
+ * not read it each time; logout forgets it at once on this instance. When instances share the
+ * database (`shared`), a logout is sent to all of them and each forgets the token at once; while an
+ * instance cannot hear them, it reads every session from the database.
  */
 export class SessionService {
   private readonly cache = new Map<string, Cached>();
+  /** Counts forgetting, so that a read that raced a logout elsewhere is not remembered. */
+  private forgets = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     private readonly cacheMs = 0,
+    private readonly shared?: SharedLogouts,
   ) {}
+
+  /** Forgets a token logged out elsewhere. */
+  forget(tokenHash: string): void {
+    this.forgets++;
+    this.cache.delete(tokenHash);
+  }
+
+  /** Forgets every remembered session (logouts elsewhere may have been missed). */
+  forgetAll(): void {
+    this.forgets++;
+    this.cache.clear();
+  }
+
+  private get cacheTrusted(): boolean {
+    return this.cacheMs > 0 && (this.shared?.listening ?? true);
+  }
 
   async create(playerId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
@@ -63,10 +91,16 @@ export class SessionService {
     const hash = tokenHash(match[1]);
     const now = this.now();
     const cached = this.cache.get(hash);
-    if (cached && now - cached.checkedAt < this.cacheMs && now - cached.lastUsedAt <= TOUCH_INTERVAL_MS) {
+    if (
+      cached &&
+      this.cacheTrusted &&
+      now - cached.checkedAt < this.cacheMs &&
+      now - cached.lastUsedAt <= TOUCH_INTERVAL_MS
+    ) {
       return { playerId: cached.playerId, tokenHash: hash };
     }
     this.cache.delete(hash);
+    const forgets = this.forgets;
     const row = await this.db
       .selectFrom("sessions")
       .select(["player_id", "last_used_at"])
@@ -87,7 +121,7 @@ export class SessionService {
         .execute();
       lastUsedAt = now;
     }
-    if (this.cacheMs > 0) {
+    if (this.cacheTrusted && this.forgets === forgets) {
       if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
       this.cache.set(hash, { playerId: row.player_id, lastUsedAt, checkedAt: now });
     }
@@ -97,6 +131,7 @@ export class SessionService {
   async revoke(session: Session): Promise<void> {
     this.cache.delete(session.tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", session.tokenHash).execute();
+    await this.shared?.publish(session.tokenHash);
   }
 
   /** Drops sessions idle past their lifetime. */

@@ -78,7 +78,9 @@ describe("lockDataDir", () => {
         const owners = probes.filter((_, i) => answers[i] === "locked");
         expect(owners.length, `trial ${trial}: ${answers.join(" | ")}`).toBe(1);
         expect(readFileSync(join(dir, "tirvano.lock"), "utf8")).toBe(String(owners[0].child.pid));
-        for (const answer of answers) if (answer !== "locked") expect(answer).toMatch(/^busy the database in /);
+        for (const answer of answers)
+          if (answer !== "locked")
+            expect(answer).toMatch(/^busy the database in \S+ is (in use|being opened) by process \d+; stop it first$/);
       } finally {
         for (const p of probes) p.child.kill("SIGKILL");
       }

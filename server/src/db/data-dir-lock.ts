@@ -58,8 +58,10 @@ export function lockDataDir(dir: string): () => void {
     if (isRunning(owner)) throw new DataDirInUse(`the database in ${dir} is in use by process ${owner}; stop it first`);
     const marker = `${path}.takeover-${owner}`;
     if (!createWith(marker, String(process.pid))) {
-      clearAbandoned(marker);
-      continue;
+      if (clearedAbandoned(marker)) continue;
+      const taker = readOwner(marker);
+      if (taker === null) continue; // that takeover just ended: see who owns the folder now
+      throw new DataDirInUse(`the database in ${dir} is being opened by process ${taker}; stop it first`);
     }
     try {
       if (readOwner(path) === owner) rmSync(path, { force: true });
@@ -70,11 +72,15 @@ export function lockDataDir(dir: string): () => void {
   throw new DataDirInUse(`could not lock the database in ${dir}: other processes keep taking it; try again`);
 }
 
-function clearAbandoned(marker: string): void {
+/** Removes a takeover marker left by a process that died taking over; true when it is gone. */
+function clearedAbandoned(marker: string): boolean {
   try {
-    if (Date.now() - statSync(marker).mtimeMs > ABANDONED_TAKEOVER_MS) rmSync(marker, { force: true });
+    if (Date.now() - statSync(marker).mtimeMs <= ABANDONED_TAKEOVER_MS) return false;
+    rmSync(marker, { force: true });
+    return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return true;
+    throw error;
   }
 }
 

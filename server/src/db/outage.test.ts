@@ -5,7 +5,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../free-port";
 import { Messages } from "../messages";
-import { ServiceProcess } from "../service-process";
+import { ServiceProcess, until } from "../service-process";
 import { openDatabase } from "./database";
 import { postgresBinaries, ThrowawayPostgres } from "./throwaway-postgres";
 import { isDatabaseUnavailable } from "./unavailable";
@@ -21,15 +21,6 @@ afterAll(() => {
 });
 
 type Answer = { instance: number; phase: string; path: string; status: number; message?: string };
-
-/** Waits, without a fixed sleep, until `done` holds; fails after `ms`. */
-async function until(what: string, done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe.skipIf(!bin)("PostgreSQL outage (skipped: no PostgreSQL binaries under /usr/lib/postgresql)", () => {
   beforeAll(async () => {

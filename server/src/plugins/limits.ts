@@ -1,9 +1,12 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
+import type { Clock } from "../auth/otp";
+import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { MAX_JSON_DEPTH } from "../routes/schemas";
+import { databaseRateLimitStore } from "./rate-limit-store";
 
 /**
  * Whether a JSON text nests objects and arrays deeper than `limit`. One pass over the characters,
@@ -31,9 +34,11 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
  * parser, which refuses a body nested deeper than the API's bodies need before parsing it. Body sizes
  * are limited per route (`bodyLimit`), so a body is read only up to what its route can honestly need.
  */
-const limits: FastifyPluginAsync = async (app) => {
+const limits: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
   await app.register(fastifyRateLimit, {
     global: false,
+    // counted in the database, so that instances sharing it share the limits
+    store: databaseRateLimitStore(db, clock),
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, Messages.tooManyRequests, { retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
   });

@@ -14,5 +14,6 @@ export const Messages = {
   badRequest: "درخواست درست نیست.",
   tooLarge: "حجم درخواست بیش از اندازه است.",
   notFound: "چنین نشانی‌ای وجود ندارد.",
+  databaseUnavailable: "سرور موقتاً در دسترس نیست. کمی بعد دوباره امتحان کن.",
   serverError: "خطایی در سرور رخ داد. کمی بعد دوباره امتحان کن.",
 } as const;

@@ -76,6 +76,11 @@ const steps: { version: number; up: string[] }[] = [
          alter column scored_questions set default '[]'`,
     ],
   },
+  {
+    // Rate-limit counters shared by every instance (a window start in epoch milliseconds).
+    version: 10,
+    up: ["create table rate_limits (bucket text primary key, window_start bigint not null, hits integer not null)"],
+  },
 ];
 
 /** Key of the advisory lock that keeps two starting instances from migrating at once. */

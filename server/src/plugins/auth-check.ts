@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import type { Session, SessionService } from "../auth/sessions";
 import { ApiError } from "../errors";
@@ -28,10 +28,15 @@ export function sessionOf(request: FastifyRequest): Session {
  */
 const authCheck: FastifyPluginAsync<{ sessions: SessionService }> = async (app, { sessions }) => {
   app.decorateRequest("session", null);
-  app.addHook("onRequest", async (request) => {
-    if (request.routeOptions.config.signedIn) {
-      request.session = await sessions.authenticate(request.headers.authorization);
-    }
+  const check: onRequestAsyncHookHandler = async (request) => {
+    request.session = await sessions.authenticate(request.headers.authorization);
+  };
+  // Added to the routes that need it as they are declared, so other routes pay nothing.
+  app.addHook("onRoute", (route) => {
+    if (!route.config?.signedIn) return;
+    const own =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [check, ...own];
   });
 };
 

@@ -1,0 +1,99 @@
+// Test support: the service as a real process on a port of its own, its sign-in codes read from its log.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { REPO_ROOT } from "./settings";
+
+/** How to start the service: from the sources (node with the tsx loader) or the compiled build. */
+export const FROM_SOURCES = ["--import", "tsx", "server/src/main.ts"];
+export const COMPILED = ["server/dist/main.js"];
+
+export class ServiceProcess {
+  readonly codes = new Map<string, string>();
+  private readonly waiting = new Map<string, (code: string) => void>();
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+
+  /** `env` is added to the test's own environment (the embedded database unless it sets DATABASE_URL). */
+  constructor(
+    readonly port: number,
+    env: Record<string, string>,
+    entry: string[] = FROM_SOURCES,
+  ) {
+    // node itself (not the tsx wrapper), so that a signal reaches the service.
+    this.child = spawn(process.execPath, entry, {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: "",
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        NODE_ENV: "test",
+        TRUST_PROXY: "1",
+        AUTH_RATE_LIMIT: "10000",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
+    createInterface({ input: this.child.stdout! }).on("line", (line) => {
+      if (!line.includes('"sms"')) return;
+      const entry = JSON.parse(line) as { phone: string; sms: string };
+      const code = /#(\d{5})$/.exec(entry.sms)?.[1];
+      if (!code) return;
+      this.codes.set(entry.phone, code);
+      this.waiting.get(entry.phone)?.(code);
+    });
+  }
+
+  url(path: string): string {
+    return `http://127.0.0.1:${this.port}/api/v1${path}`;
+  }
+
+  /** Resolves once /healthz answers 200; fails when the process ends first or a minute passes. */
+  async ready(): Promise<void> {
+    let ended = false;
+    void this.exited.then(() => {
+      ended = true;
+    });
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline && !ended) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${this.port}/healthz`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(ended ? "service ended before it answered" : "service did not start");
+  }
+
+  codeFor(phone: string): Promise<string> {
+    const known = this.codes.get(phone);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve) => this.waiting.set(phone, resolve));
+  }
+
+  async signIn(phone: string, clientIp: string): Promise<string> {
+    const headers = { "content-type": "application/json", "x-forwarded-for": clientIp };
+    const asked = await fetch(this.url("/auth/request-otp"), {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ phone, client: "android" }),
+    });
+    if (asked.status !== 200) throw new Error(`request-otp ${asked.status}`);
+    const code = await this.codeFor(phone);
+    const verified = await fetch(this.url("/auth/verify-otp"), {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ phone, code }),
+    });
+    if (verified.status !== 200) throw new Error(`verify-otp ${verified.status}`);
+    return ((await verified.json()) as { token: string }).token;
+  }
+
+  /** Ends the service with SIGTERM and gives its exit code. */
+  async stop(): Promise<number | null> {
+    if (this.child.exitCode === null) this.child.kill("SIGTERM");
+    return this.exited;
+  }
+}

@@ -1,23 +1,31 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import pino from "pino";
 import { sql } from "kysely";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
+import { CurrentContent, type Every } from "./content/current-content";
 import { type Db, openDatabase } from "./db/database";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
+import { compression } from "./plugins/compression";
+import { staticFiles } from "./plugins/static-files";
 import { api } from "./routes/api";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The published content held in memory (publish through it to serve the new revision at once). */
+    content: CurrentContent;
+  }
+}
 
 export interface ServerOptions {
   /** Settings; missing ones are read from the environment. */
@@ -30,6 +38,8 @@ export interface ServerOptions {
   seedContent?: string | null;
   sms?: SmsSender;
   clock?: Clock;
+  /** Runs the service's periodic checks (the content poll); tests drive it themselves. */
+  every?: Every;
   /** false for no log, true for the default, or pino options. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -92,14 +102,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
-  const content = new ContentStore(db);
+  const content = new CurrentContent(new ContentStore(db), (error) =>
+    app.log.warn({ err: error }, "reading the latest content failed"),
+  );
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
   const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
   const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
   await players.start();
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
-  if (seed) app.log.info(await content.seed(seed));
+  if (seed) app.log.info(await content.store.seed(seed));
+  await content.refresh();
+  app.decorate("content", content);
+  // Another instance may publish to a shared database: look for a newer revision every 2 s.
+  if (settings.databaseUrl) content.poll(2_000, options.every);
 
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
@@ -118,6 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
     clearInterval(refresh);
+    content.stop();
     if (ownsDb) await db.destroy();
   });
 
@@ -157,6 +174,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ message: Messages.serverError });
   });
 
+  await app.register(compression);
+  await app.register(staticFiles, { root: options.staticDir ?? DEFAULT_STATIC_DIR });
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: Messages.notFound }));
 
   if (settings.corsOrigins.length) {
@@ -195,10 +215,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appOrigin: settings.appOrigin,
     authRateLimit: settings.authRateLimit,
   });
-
-  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ["index.html"] });
-  }
   return app;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { CODE_TTL_SECONDS, type OtpService } from "../auth/otp";
 import type { SessionService } from "../auth/sessions";
-import type { ContentStore } from "../content/content-store";
+import { type CurrentContent, sendContent } from "../content/current-content";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { normaliseCode, normalisePhone } from "../phone";
@@ -23,7 +23,7 @@ export interface ApiOptions {
   otp: OtpService;
   sessions: SessionService;
   players: PlayerService;
-  content: ContentStore;
+  content: CurrentContent;
   sms: SmsSender;
   appOrigin: string;
   /** Requests per minute per client address on the sign-in routes. */
@@ -67,14 +67,9 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app: FastifyInstance, 
     async (request, reply) => {
       const header = request.headers["x-content-revision"];
       const since = readRevision(request.query.since ?? (typeof header === "string" ? header : undefined));
-      const latest = await content.newerThan(since);
-      reply.header("cache-control", "no-cache");
-      if (!latest) return reply.code(304).send();
-      return reply
-        .code(200)
-        .header("content-type", "application/json; charset=utf-8")
-        .header("x-content-revision", latest.revision.toString())
-        .send(latest.document);
+      const latest = content.current;
+      if (!latest || latest.revision <= since) return reply.code(304).send();
+      return sendContent(request, reply, latest);
     },
   );
 

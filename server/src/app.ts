@@ -12,8 +12,10 @@ import { CurrentContent, type Every } from "./content/current-content";
 import { type Db, openDatabase } from "./db/database";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
+import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
 import { compression } from "./plugins/compression";
+import { metrics } from "./plugins/metrics";
 import { staticFiles } from "./plugins/static-files";
 import { api } from "./routes/api";
 import { securityHeaders } from "./security-headers";
@@ -94,11 +96,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
   });
   const clock = options.clock ?? Date.now;
-  const sms =
+  const sms = countingSmsFailures(
     options.sms ??
-    (settings.smsGatewayUrl
-      ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
-      : new DevSmsSender(app.log, settings.production));
+      (settings.smsGatewayUrl
+        ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
+        : new DevSmsSender(app.log, settings.production)),
+  );
+  // before any route, so that every route is measured
+  await app.register(metrics, {
+    onServicePort: settings.metrics,
+    port: settings.metricsPort,
+    host: settings.metricsHost,
+  });
 
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
@@ -147,13 +156,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header("x-request-id", request.id);
     done();
   });
-  app.addHook("onResponse", (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
-    done();
-  });
+  if (settings.requestLog) {
+    app.addHook("onResponse", (request, reply, done) => {
+      request.log.info(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "request",
+      );
+      done();
+    });
+  }
 
   // The app sends "content-type: application/json" on every request, an empty logout POST included.
   const parseJson = app.getDefaultJsonParser("error", "error");

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./db/database";
+import { countUploadBatch } from "./metrics";
 import type { Progress } from "./players";
 
 interface Pending {
@@ -80,6 +81,7 @@ export class ProgressWriter {
   }
 
   private finish(batch: [number, Pending][], error: unknown): void {
+    countUploadBatch(batch.length, Boolean(error));
     this.running--;
     for (const [id, p] of batch) {
       this.writing.delete(id);

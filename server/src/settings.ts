@@ -26,6 +26,13 @@ export interface Settings {
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
   sessionCacheSeconds: number;
   logLevel: string;
+  /** Write one log line per answered request (off keeps only warnings, errors and events). */
+  requestLog: boolean;
+  /** Serve Prometheus metrics at /metrics on the service's port. */
+  metrics: boolean;
+  /** Serve Prometheus metrics at /metrics on this port of its own instead (on `metricsHost`). */
+  metricsPort?: number;
+  metricsHost: string;
   production: boolean;
 }
 
@@ -64,6 +71,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
+    requestLog: env.REQUEST_LOG !== "0" && env.REQUEST_LOG !== "false",
+    metrics: env.METRICS === "1" || env.METRICS === "true",
+    metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? undefined : integer(env.METRICS_PORT, 0, "METRICS_PORT"),
+    metricsHost: nonEmpty(env.METRICS_HOST) ?? "127.0.0.1",
     production: env.NODE_ENV === "production",
   };
 }

@@ -15,6 +15,8 @@ await build({
   // sources in server/src, so the paths the service finds from its own place stay the same.
   entryPoints: {
     main: join(root, "server/src/main.ts"),
+    "db-backup": join(root, "server/scripts/db-backup.ts"),
+    "db-restore": join(root, "server/scripts/db-restore.ts"),
     "publish-content": join(root, "server/scripts/publish-content.ts"),
   },
   outdir: out,

@@ -9,6 +9,7 @@ import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
 import { CurrentContent, type Every } from "./content/current-content";
+import { serveBackups } from "./db/backup";
 import { type Db, openDatabase } from "./db/database";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
@@ -111,6 +112,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  // The embedded database's folder is locked by this process: backups are asked of it over a socket.
+  const closeBackups =
+    ownsDb && !settings.databaseUrl
+      ? await serveBackups(settings.dataDir, db, (error) => app.log.error({ err: error }, "backup failed")).catch(
+          (error: unknown) => {
+            app.log.warn(`backups of the running service are off: ${(error as Error).message}`);
+            return undefined;
+          },
+        )
+      : undefined;
   const content = new CurrentContent(new ContentStore(db), (error) =>
     app.log.warn({ err: error }, "reading the latest content failed"),
   );
@@ -144,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clearInterval(prune);
     clearInterval(refresh);
     content.stop();
+    await closeBackups?.();
     if (ownsDb) await db.destroy();
   });
 

@@ -140,12 +140,19 @@ async function load(options: autocannon.Options): Promise<Outcome> {
 }
 
 /** "measured / target ok|OVER" for the median and the worst run. */
-function budget(label: string, values: number[], target: number, higherIsBetter: boolean, unit = ""): boolean {
+function budget(
+  label: string,
+  values: number[],
+  target: number,
+  higherIsBetter: boolean,
+  unit = "",
+  digits = 0,
+): boolean {
   const sorted = [...values].sort((a, b) => a - b);
   const worst = higherIsBetter ? sorted[0] : sorted[sorted.length - 1];
   const mid = median(values);
   const meets = (v: number) => (higherIsBetter ? v >= target : v < target);
-  const fmt = (v: number) => (Math.abs(target) < 10 ? v.toFixed(2) : v.toFixed(0)) + unit;
+  const fmt = (v: number) => v.toFixed(digits) + unit;
   const goal = `${higherIsBetter ? "≥" : "<"} ${fmt(target)}`;
   const part = (name: string, v: number) => `${name} ${fmt(v)} / ${goal} ${meets(v) ? "ok" : "OVER"}`.padEnd(38);
   console.log(`  ${label.padEnd(14)} ${part("median", mid)} ${part("worst", worst)}`);
@@ -229,6 +236,8 @@ async function measureOn(target: Target): Promise<boolean> {
           rounds.map((r) => r.route.rps / r.bare.rps),
           0.5,
           true,
+          "",
+          2,
         ),
         budget(
           "p99",

@@ -25,6 +25,7 @@ import { PgliteThread } from "./pglite-thread";
 
 /** The service's own files in the data folder start so; the database's never do. */
 const SERVICE_FILE = /^tirvano\./;
+const RESTORING = "tirvano.restoring-";
 
 /**
  * The service's backup socket: beside the data folder, not in it, since the snapshot is a copy of
@@ -184,11 +185,15 @@ export async function restoreEmbedded(file: string, dataDir: string, replace: bo
   const bytes = readBackup(file);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return locked(dataDir, "restore", async () => {
+    // a restore that was cut short leaves its unpacking folder: ours to remove, we hold the lock
+    for (const name of readdirSync(dataDir)) {
+      if (name.startsWith(RESTORING)) rmSync(join(dataDir, name), { recursive: true, force: true });
+    }
     const existing = readdirSync(dataDir).filter((name) => !SERVICE_FILE.test(name));
     if (existing.length > 0 && !replace) {
       throw new BackupError(`${dataDir} holds a database already; add --replace to replace it (it is kept aside)`);
     }
-    const staging = mkdtempSync(join(dataDir, "tirvano.restoring-"));
+    const staging = mkdtempSync(join(dataDir, RESTORING));
     try {
       const pglite = await PGlite.create({
         dataDir: staging,

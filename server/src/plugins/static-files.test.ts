@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test-support";
 
@@ -112,6 +112,18 @@ describe("compression", () => {
     expect(plain.body).toBe(script);
     const font = await get("/assets/Vazirmatn-Regular-CtGL0YI-.woff2", "br");
     expect(font.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("never inflates a request body", async () => {
+    const { token } = await server.signIn("09121112233");
+    const res = await server.call({
+      method: "PUT",
+      url: "/api/v1/me",
+      token,
+      headers: { "content-type": "application/json", "content-encoding": "gzip" },
+      payload: gzipSync(JSON.stringify({ name: "مینا" })),
+    });
+    expect(res.statusCode).toBe(400);
   });
 
   it("compresses API answers over 1 KB and leaves small ones", async () => {

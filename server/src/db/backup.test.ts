@@ -96,6 +96,23 @@ async function uploadLoad(service: ServiceProcess, prefix: string) {
   };
 }
 
+/**
+ * Runs db:backup into `file` while the players upload, and lets the service go on writing after
+ * it; gives what had been confirmed when the backup began and what had been sent when it ended.
+ */
+async function backupDuringUploads(service: ServiceProcess, prefix: string, file: string, env: Record<string, string>) {
+  const load = await uploadLoad(service, prefix);
+  await load.progressed(3);
+  const before = [...load.acknowledged];
+  const backup = await command("db-backup", [file], env);
+  const after = [...load.sent];
+  expect(backup.stderr).toBe("");
+  expect(backup.status).toBe(0);
+  await load.progressed(2);
+  await load.stop();
+  return { load, backup, before, after };
+}
+
 interface Row {
   phone: string;
   career_points: number;
@@ -125,18 +142,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("backup and restore of the em
     await service.ready();
     // only the service's own user may connect to its backup socket
     expect(statSync(backupSocket(dataDir)).mode & 0o777).toBe(0o600);
-    const load = await uploadLoad(service, "0935100");
-    await load.progressed(3);
-
     const file = join(work, "live.tar.gz");
-    const before = [...load.acknowledged];
-    const backup = await command("db-backup", [file], { DATA_DIR: dataDir });
-    const after = [...load.sent];
-    expect(backup.stderr).toBe("");
+    const { load, backup, before, after } = await backupDuringUploads(service, "0935100", file, { DATA_DIR: dataDir });
     expect(backup.stdout).toMatch(/from the running service/);
-    expect(backup.status).toBe(0);
-    await load.progressed(2); // the service went on writing
-    await load.stop();
 
     // not into the folder the service holds
     const refused = await command("db-restore", [file, "--replace"], { DATA_DIR: dataDir });
@@ -213,17 +221,8 @@ describe.skipIf(!postgresBin() || Boolean(process.env.DATABASE_URL))("backup and
     const service = new ServiceProcess(await freePort(), { DATABASE_URL: live });
     running.push(service);
     await service.ready();
-    const load = await uploadLoad(service, "0935200");
-    await load.progressed(3);
-
     const file = join(work, "live.dump");
-    const before = [...load.acknowledged];
-    const backup = await command("db-backup", [file], { DATABASE_URL: live });
-    const after = [...load.sent];
-    expect(backup.stderr).toBe("");
-    expect(backup.status).toBe(0);
-    await load.progressed(2);
-    await load.stop();
+    const { load, before, after } = await backupDuringUploads(service, "0935200", file, { DATABASE_URL: live });
 
     const busy = await command("db-restore", [file, "--replace"], { DATABASE_URL: live });
     expect(busy.status).toBe(1);

@@ -1,11 +1,13 @@
 // Service throughput on loopback: GET /leaderboard and PUT /me/progress for 100 signed-in players of a
-// 100,000-player table, each measured beside a bare Fastify route in the same run (same machine, same
-// load generator). Prints requests per second as a ratio to the bare route, p99 latency and errors.
-// Targets: ratio >= 0.5, p99 < 50 ms, no errors. Uses the embedded database, or PostgreSQL when
-// DATABASE_URL is set (in a schema of its own, dropped at the end).
+// 100,000-player table, each measured beside a bare route (a plain hello on a Fastify with no plugins)
+// in the same run, with the same requests, from a load generator of several worker threads, so that
+// the bare route is limited by its server, not by the load generator (checked and printed first).
+// Targets: ratio to the bare route >= 0.5, p99 < 50 ms, maximum < 200 ms, no errors; each printed
+// as measured / target ok|OVER, median and worst of 3 runs. On the embedded database, then on
+// PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped at the end).
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -19,14 +21,20 @@ import { ROOT, median } from "./bench-support";
 
 const TABLE_PLAYERS = 100_000;
 const SIGNED_IN = 100;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+// long enough that each route's runs span the service's 30 s session-cache period
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 100;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WITH_TOKEN = join(ROOT, "bench/load/with-token.cjs");
+const WITH_UPLOAD = join(ROOT, "bench/load/with-upload.cjs");
 
 interface ChildArgs {
   mode: "service" | "bare";
   port: number;
   dataDir: string;
+  /** On PostgreSQL at DATABASE_URL (from the environment, never in the command line). */
+  postgres?: boolean;
   schema?: string;
 }
 
@@ -34,27 +42,20 @@ interface ChildArgs {
 async function serve(args: ChildArgs): Promise<void> {
   if (args.mode === "bare") {
     const app = Fastify({ logger: false });
-    // the same size of answer as a league, so that both sides cost the load generator the same
-    const league = {
-      standings: Array.from({ length: 14 }, (_, i) => ({
-        id: `AbCdEfGhIjKlMn${i}`,
-        name: `بازیکن ${i}`,
-        score: 9000 + i,
-      })),
-    };
-    app.get("/bare", async () => league);
+    app.get("/bare", async () => "hello");
     app.put("/bare", async (_request, reply) => reply.code(204).send());
     await app.listen({ port: args.port, host: "127.0.0.1" });
     process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
     return;
   }
-  const db = await openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: args.dataDir, schema: args.schema });
+  const databaseUrl = args.postgres ? process.env.DATABASE_URL : undefined;
+  const db = await openDatabase({ databaseUrl, dataDir: args.dataDir, schema: args.schema });
   const app = await buildServer({
     db,
     seedContent: null,
     // the request log is on, as `npm start` runs it (written to a discarded stdout); BENCH_LOGS=0 drops it
     logger: process.env.BENCH_LOGS !== "0",
-    settings: { authRateLimit: 1_000_000 },
+    settings: { authRateLimit: 1_000_000, databaseUrl },
   });
   app.addHook("onClose", () => db.destroy());
   await app.listen({ port: args.port, host: "127.0.0.1" });
@@ -89,8 +90,12 @@ function startChild(args: ChildArgs): ChildProcess {
 }
 
 /** Fills the table with players at random points and signs in 100 of them; gives their tokens. */
-async function prepare(dataDir: string, schema: string | undefined): Promise<string[]> {
-  const db = await openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir, schema });
+async function prepare(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  schema: string | undefined,
+): Promise<string[]> {
+  const db = await openDatabase({ databaseUrl, dataDir, schema });
   try {
     const now = new Date();
     await sql`
@@ -124,124 +129,163 @@ async function prepare(dataDir: string, schema: string | undefined): Promise<str
 interface Outcome {
   rps: number;
   p99: number;
+  max: number;
   errors: number;
 }
 
 async function load(options: autocannon.Options): Promise<Outcome> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS, ...options });
   const bad = result.errors + result.timeouts + result.non2xx;
-  return { rps: result.requests.average, p99: result.latency.p99, errors: bad };
+  return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max, errors: bad };
 }
 
-async function main(): Promise<void> {
+/** "measured / target ok|OVER" for the median and the worst run. */
+function budget(
+  label: string,
+  values: number[],
+  target: number,
+  higherIsBetter: boolean,
+  unit = "",
+  digits = 0,
+): boolean {
+  const sorted = [...values].sort((a, b) => a - b);
+  const worst = higherIsBetter ? sorted[0] : sorted[sorted.length - 1];
+  const mid = median(values);
+  const meets = (v: number) => (higherIsBetter ? v >= target : v < target);
+  const fmt = (v: number) => v.toFixed(digits) + unit;
+  const goal = `${higherIsBetter ? "≥" : "<"} ${fmt(target)}`;
+  const part = (name: string, v: number) => `${name} ${fmt(v)} / ${goal} ${meets(v) ? "ok" : "OVER"}`.padEnd(38);
+  console.log(`  ${label.padEnd(14)} ${part("median", mid)} ${part("worst", worst)}`);
+  return meets(mid) && meets(worst);
+}
+
+interface Target {
+  label: string;
+  databaseUrl?: string;
+}
+
+/** Prepares a database, starts the service and the bare route, measures both routes; true when every budget is met. */
+async function measureOn(target: Target): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), "tirvano-bench-"));
-  const schema = process.env.DATABASE_URL ? `bench_${randomBytes(4).toString("hex")}` : undefined;
+  const schema = target.databaseUrl ? `bench_${randomBytes(4).toString("hex")}` : undefined;
   const children: ChildProcess[] = [];
   try {
-    console.log(
-      `preparing ${TABLE_PLAYERS} players on ${process.env.DATABASE_URL ? "PostgreSQL" : "the embedded database"}`,
-    );
-    const tokens = await prepare(dataDir, schema);
+    console.log(`\npreparing ${TABLE_PLAYERS} players on ${target.label}`);
+    const tokens = await prepare(dataDir, target.databaseUrl, schema);
+    const tokensFile = join(dataDir, "tokens.json");
+    writeFileSync(tokensFile, JSON.stringify(tokens));
+    process.env.BENCH_TOKENS_FILE = tokensFile; // read by the load workers
     const servicePort = await freePort();
     const barePort = await freePort();
-    children.push(startChild({ mode: "service", port: servicePort, dataDir, schema }));
+    children.push(
+      startChild({ mode: "service", port: servicePort, dataDir, postgres: Boolean(target.databaseUrl), schema }),
+    );
     children.push(startChild({ mode: "bare", port: barePort, dataDir }));
     await waitFor(`http://127.0.0.1:${servicePort}/healthz`);
     await waitFor(`http://127.0.0.1:${barePort}/bare`);
 
-    let turn = 0;
-    const nextToken = () => tokens[turn++ % tokens.length];
-    const progressBody = () =>
-      JSON.stringify({
-        careerPoints: Math.floor(Math.random() * 20_000),
-        completedStages: Array.from({ length: 20 }, (_, i) => i),
-        scoredQuestions: Array.from({ length: 80 }, (_, i) => `case-${i}`),
-      });
-
-    // The bare twin of each route gets requests built the same way (same headers and bodies), so
-    // that the load generator's own cost is the same on both sides of the ratio.
-    const withToken = (r: autocannon.Request) => ({
-      ...r,
-      headers: { ...r.headers, authorization: `Bearer ${nextToken()}` },
-    });
-    const withUpload = (r: autocannon.Request) => ({
-      ...r,
-      method: "PUT" as const,
-      headers: {
-        ...r.headers,
-        "content-type": "application/json; charset=utf-8",
-        authorization: `Bearer ${nextToken()}`,
-      },
-      body: progressBody(),
-    });
     const service = (path: string) => `http://127.0.0.1:${servicePort}/api/v1${path}`;
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+    const get = { requests: [{ setupRequest: WITH_TOKEN }] } as unknown as autocannon.Options;
+    const put = {
+      method: "PUT",
+      requests: [{ method: "PUT", setupRequest: WITH_UPLOAD }],
+    } as unknown as autocannon.Options;
 
-    // warm-up, then the measured runs
-    await load({ url: bareUrl, duration: 2, requests: [{ setupRequest: withToken }] });
-    await load({ url: service("/leaderboard"), duration: 2, requests: [{ setupRequest: withToken }] });
+    // warm-up, and the check that the load generator is not what limits the bare route: doubling
+    // its workers must not raise the bare route's rate much
+    await load({ url: bareUrl, duration: 3, ...get });
+    await load({ url: service("/leaderboard"), duration: 3, ...get });
+    await load({ url: service("/me/progress"), duration: 3, ...put });
+    const half = Math.max(1, Math.floor(WORKERS / 2));
+    const fewer = await load({ url: bareUrl, duration: 3, workers: half, ...get });
+    const full = await load({ url: bareUrl, duration: 3, ...get });
+    const gain = full.rps / fewer.rps;
+    console.log(
+      `load generator: bare route ${fewer.rps.toFixed(0)} req/s with ${half} workers, ${full.rps.toFixed(0)} req/s with ${WORKERS}` +
+        ` (×${gain.toFixed(2)}; ${gain < 1.15 ? "the bare server is the limit" : "the load generator may still limit it: raise BENCH_WORKERS"})`,
+    );
 
-    // Each route alternates with its bare twin for ROUNDS rounds; the median round is reported, so
-    // that a burst of other work on the machine during one run does not decide the result.
+    // Each route alternates with its bare twin, so a burst of other work on the machine meets both.
     // BENCH_ONLY=leaderboard or =progress measures just that route.
     const only = process.env.BENCH_ONLY;
-    const measure = async (route: autocannon.Options, bare: autocannon.Options) => {
+    const routes: [string, autocannon.Options, autocannon.Options][] = [];
+    if (only !== "progress")
+      routes.push(["GET /leaderboard", { url: service("/leaderboard"), ...get }, { url: bareUrl, ...get }]);
+    if (only !== "leaderboard") {
+      routes.push(["PUT /me/progress", { url: service("/me/progress"), ...put }, { url: bareUrl, ...put }]);
+    }
+    let met = true;
+    for (const [name, route, bare] of routes) {
       const rounds: { route: Outcome; bare: Outcome }[] = [];
       for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await load(bare), route: await load(route) });
-      const ratios = rounds.map((r) => r.route.rps / r.bare.rps);
-      return {
-        bare: median(rounds.map((r) => r.bare.rps)),
-        rps: median(rounds.map((r) => r.route.rps)),
-        ratio: median(ratios),
-        p99: median(rounds.map((r) => r.route.p99)),
-        errors: rounds.reduce((n, r) => n + r.route.errors + r.bare.errors, 0),
-        ratios,
-      };
-    };
-    const pairs: [string, Awaited<ReturnType<typeof measure>>][] = [];
-    if (only !== "progress") {
-      pairs.push([
-        "GET /leaderboard",
-        await measure(
-          { url: service("/leaderboard"), requests: [{ setupRequest: withToken }] },
-          { url: bareUrl, requests: [{ setupRequest: withToken }] },
-        ),
-      ]);
-    }
-    if (only !== "leaderboard") {
-      pairs.push([
-        "PUT /me/progress",
-        await measure(
-          { url: service("/me/progress"), method: "PUT", requests: [{ method: "PUT", setupRequest: withUpload }] },
-          { url: bareUrl, method: "PUT", requests: [{ method: "PUT", setupRequest: withUpload }] },
-        ),
-      ]);
-    }
-
-    console.log(
-      `\n${DURATION_S} s per run, ${ROUNDS} rounds, ${CONNECTIONS} connections, ${SIGNED_IN} players of ${TABLE_PLAYERS}`,
-    );
-    console.log("route                bare req/s  req/s    ratio   p99 ms  errors  ratio per round");
-    let failed = false;
-    for (const [name, r] of pairs) {
+      const bareMedian = median(rounds.map((r) => r.bare.rps));
       console.log(
-        `${name.padEnd(20)} ${r.bare.toFixed(0).padStart(10)} ${r.rps.toFixed(0).padStart(7)}  ${r.ratio.toFixed(2).padStart(6)}  ${String(r.p99).padStart(7)}  ${String(r.errors).padStart(6)}  ${r.ratios.map((x) => x.toFixed(2)).join(" ")}`,
+        `\n${name} on ${target.label}: ${ROUNDS} runs of ${DURATION_S} s, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
+          `bare route median ${bareMedian.toFixed(0)} req/s`,
       );
-      if (r.ratio < 0.5 || r.p99 >= 50 || r.errors > 0) failed = true;
+      const results = [
+        budget(
+          "req/s",
+          rounds.map((r) => r.route.rps),
+          bareMedian / 2,
+          true,
+        ),
+        budget(
+          "ratio to bare",
+          rounds.map((r) => r.route.rps / r.bare.rps),
+          0.5,
+          true,
+          "",
+          2,
+        ),
+        budget(
+          "p99",
+          rounds.map((r) => r.route.p99),
+          50,
+          false,
+          " ms",
+        ),
+        budget(
+          "max",
+          rounds.map((r) => r.route.max),
+          200,
+          false,
+          " ms",
+        ),
+        budget(
+          "errors",
+          rounds.map((r) => r.route.errors + r.bare.errors),
+          1,
+          false,
+        ),
+      ];
+      console.log(
+        `  per run: ${rounds.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(2)}, p99 ${r.route.p99} ms, max ${r.route.max} ms`).join("; ")}`,
+      );
+      met &&= results.every(Boolean);
     }
-    console.log(failed ? "\ntarget missed (ratio >= 0.5, p99 < 50 ms, no errors)" : "\ntarget met");
-    process.exitCode = failed ? 1 : 0;
+    return met;
   } finally {
     for (const child of children) child.kill("SIGTERM");
     await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once("exit", r)))));
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema && process.env.DATABASE_URL) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    if (schema && target.databaseUrl) {
+      const client = new pg.Client({ connectionString: target.databaseUrl });
       await client.connect();
       await client.query(`drop schema if exists ${schema} cascade`);
       await client.end();
     }
   }
+}
+
+async function main(): Promise<void> {
+  let met = await measureOn({ label: "the embedded database" });
+  const databaseUrl = process.env.DATABASE_URL;
+  if (databaseUrl) met = (await measureOn({ label: "PostgreSQL", databaseUrl })) && met;
+  else console.log("\nPostgreSQL: skipped, DATABASE_URL is not set");
+  console.log(met ? "\nevery budget met" : "\nsome budget OVER");
+  process.exitCode = met ? 0 : 1;
 }
 
 const childArgs = process.argv[2];

@@ -1,23 +1,27 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import pino from "pino";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { LogoutFeed } from "./auth/logout-feed";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
+import { CurrentContent, type Every } from "./content/current-content";
+import { serveBackups } from "./db/backup";
 import type { Db } from "./db/database";
 import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { Messages } from "./messages";
+import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
 import { authCheckPlugin } from "./plugins/auth-check";
+import { compression } from "./plugins/compression";
 import { databasePlugin } from "./plugins/database";
 import { limitsPlugin } from "./plugins/limits";
+import { metrics } from "./plugins/metrics";
 import { pruneRateLimits } from "./plugins/rate-limit-store";
+import { staticFiles } from "./plugins/static-files";
 import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
 import { leagueRoutes } from "./routes/league";
@@ -26,6 +30,13 @@ import { BODY_LIMITS } from "./routes/schemas";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The published content held in memory (publish through it to serve the new revision at once). */
+    content: CurrentContent;
+  }
+}
 
 export interface ServerOptions {
   /** Settings; missing ones are read from the environment. */
@@ -38,6 +49,8 @@ export interface ServerOptions {
   seedContent?: string | null;
   sms?: SmsSender;
   clock?: Clock;
+  /** Runs the service's periodic checks (the content poll); tests drive it themselves. */
+  every?: Every;
   /** false for no log, true for the default, or pino options. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -99,11 +112,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
   });
   const clock = options.clock ?? Date.now;
-  const sms =
+  const sms = countingSmsFailures(
     options.sms ??
-    (settings.smsGatewayUrl
-      ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
-      : new DevSmsSender(app.log, settings.production));
+      (settings.smsGatewayUrl
+        ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
+        : new DevSmsSender(app.log, settings.production)),
+  );
+  // before any route, so that every route is measured
+  await app.register(metrics, {
+    onServicePort: settings.metrics,
+    port: settings.metricsPort,
+    host: settings.metricsHost,
+  });
 
   await app.register(databasePlugin, {
     db: options.db,
@@ -113,7 +133,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     statementTimeoutMs: settings.dbStatementTimeoutMs,
   });
   const db = app.db;
-  const content = new ContentStore(db);
+  // The embedded database's folder is locked by this process: backups are asked of it over a socket.
+  const closeBackups =
+    !options.db && !settings.databaseUrl
+      ? await serveBackups(settings.dataDir, db, (error) => app.log.error({ err: error }, "backup failed")).catch(
+          (error: unknown) => {
+            app.log.warn(`backups of the running service are off: ${(error as Error).message}`);
+            return undefined;
+          },
+        )
+      : undefined;
+  const content = new CurrentContent(new ContentStore(db), (error) =>
+    app.log.warn({ error: briefError(error) }, "reading the latest content failed"),
+  );
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
   // Instances sharing a PostgreSQL database hear each other's logouts at once.
   const databaseUrl = settings.databaseUrl;
@@ -143,7 +175,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await players.start();
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
-  if (seed) app.log.info(await content.seed(seed));
+  if (seed) app.log.info(await content.store.seed(seed));
+  await content.refresh();
+  app.decorate("content", content);
+  // Another instance may publish to a shared database: look for a newer revision every 2 s.
+  if (settings.databaseUrl) content.poll(2_000, options.every);
 
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune(), pruneRateLimits(db, clock())]).catch((error: unknown) =>
@@ -165,6 +201,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clearInterval(prune);
     clearInterval(refresh);
     await logouts?.close();
+    content.stop();
+    await closeBackups?.();
   });
 
   const headers = securityHeaders({
@@ -176,13 +214,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header("x-request-id", request.id);
     done();
   });
-  app.addHook("onResponse", (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
-    done();
-  });
+  if (settings.requestLog) {
+    app.addHook("onResponse", (request, reply, done) => {
+      request.log.info(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "request",
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -199,6 +239,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: Messages.serverError });
   });
+
+  await app.register(compression);
+  await app.register(staticFiles, { root: options.staticDir ?? DEFAULT_STATIC_DIR });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: Messages.notFound }));
 
@@ -229,10 +272,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: "/api/v1" },
   );
-
-  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ["index.html"] });
-  }
   return app;
 }

@@ -12,7 +12,6 @@ import { PlayerController } from "../../app/src/features/player/player-controlle
 import { PlayerProgress } from "../../app/src/features/player/player-progress";
 import { PlayerStorage } from "../../app/src/features/player/player-storage";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences-store";
-import { ContentStore } from "./content/content-store";
 import { Messages } from "./messages";
 import { startTestServer, type TestServer } from "./test-support";
 
@@ -97,7 +96,7 @@ describe("the app's client against the service", () => {
       revision: 77,
       subjects: [{ id: "s", title: "عفونی", questions: [{ id: "q", options: [{ id: "a", text: "سفالکسین" }] }] }],
     });
-    await new ContentStore(server.db).publish(text);
+    await server.app.content.publish(text);
     const fetched = await new RemoteContentSource(baseUrl, 3).fetch();
     expect(fetched).toBe(text);
     expect(ContentBundle.fromJson(JSON.parse(fetched!)).revision).toBe(77);

@@ -21,7 +21,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
   it("keeps every acknowledged write across a SIGKILL", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tirvano-durability-"));
     dataDir = dir;
-    const first = new ServiceProcess(await freePort(), { DATABASE_URL: "", DATA_DIR: dir });
+    const first = new ServiceProcess(await freePort(), { DATA_DIR: dir });
     running.push(first);
     await first.ready();
     const phones = Array.from({ length: PLAYERS }, (_, i) => `0936${String(1_000_000 + i).padStart(7, "0")}`);
@@ -56,7 +56,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
     expect(acknowledged.reduce((a, b) => a + b, 0)).toBeGreaterThan(PLAYERS * 3 - 1);
 
     // Restart on the same folder: the sessions and the service are back.
-    const second = new ServiceProcess(await freePort(), { DATABASE_URL: "", DATA_DIR: dir });
+    const second = new ServiceProcess(await freePort(), { DATA_DIR: dir });
     running.push(second);
     await second.ready();
     const league = await fetch(second.url("/leaderboard"), { headers: { authorization: `Bearer ${tokens[0]}` } });

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "./db/database";
 import { isDatabaseUnavailable } from "./db/unavailable";
+import { countUploadBatch } from "./metrics";
 import type { Progress } from "./players";
 
 interface Pending {
@@ -104,6 +105,7 @@ export class ProgressWriter {
   }
 
   private finish(batch: [number, Pending][], errors: unknown[]): void {
+    countUploadBatch(batch.length, errors.some(Boolean));
     this.running--;
     for (const [i, [id, p]] of batch.entries()) {
       this.writing.delete(id);

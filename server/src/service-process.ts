@@ -1,6 +1,11 @@
+// Test support: the service as a real process on a port of its own, its sign-in codes read from its log.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { REPO_ROOT } from "./settings";
+
+/** How to start the service: from the sources (node with the tsx loader) or the compiled build. */
+export const FROM_SOURCES = ["--import", "tsx", "server/src/main.ts"];
+export const COMPILED = ["server/dist/main.js"];
 
 /**
  * The service as `npm start` runs it, as a child process of a test, with the development SMS sender:
@@ -15,15 +20,18 @@ export class ServiceProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<number | null>;
 
+  /** `env` is added to the test's own environment (the embedded database unless it sets DATABASE_URL). */
   constructor(
     readonly port: number,
     env: Record<string, string>,
+    entry: string[] = FROM_SOURCES,
   ) {
-    // node itself with the tsx loader (not the tsx wrapper), so that a signal reaches the service.
-    this.child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    // node itself (not the tsx wrapper), so that a signal reaches the service.
+    this.child = spawn(process.execPath, entry, {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
+        DATABASE_URL: "",
         PORT: String(port),
         HOST: "127.0.0.1",
         NODE_ENV: "test",
@@ -96,6 +104,12 @@ export class ServiceProcess {
     });
     if (verified.status !== 200) throw new Error(`verify-otp ${verified.status}`);
     return ((await verified.json()) as { token: string }).token;
+  }
+
+  /** Ends the service with SIGTERM and gives its exit code. */
+  async stop(): Promise<number | null> {
+    if (this.running) this.child.kill("SIGTERM");
+    return this.exited;
   }
 }
 

@@ -34,6 +34,13 @@ export interface Settings {
   /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
   dbStatementTimeoutMs: number;
   logLevel: string;
+  /** Write one log line per answered request (off keeps only warnings, errors and events). */
+  requestLog: boolean;
+  /** Serve Prometheus metrics at /metrics on the service's port. */
+  metrics: boolean;
+  /** Serve Prometheus metrics at /metrics on this port of its own instead (on `metricsHost`). */
+  metricsPort?: number;
+  metricsHost: string;
   production: boolean;
 }
 
@@ -100,6 +107,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
     dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
+    requestLog: env.REQUEST_LOG !== "0" && env.REQUEST_LOG !== "false",
+    metrics: env.METRICS === "1" || env.METRICS === "true",
+    metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? undefined : integer(env.METRICS_PORT, 0, "METRICS_PORT"),
+    metricsHost: nonEmpty(env.METRICS_HOST) ?? "127.0.0.1",
     production: env.NODE_ENV === "production",
   };
 }

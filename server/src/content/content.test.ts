@@ -2,11 +2,13 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "../messages";
 import { REPO_ROOT } from "../settings";
 import { startTestServer, type TestServer } from "../test-support";
 import { ContentStore } from "./content-store";
+import type { Every } from "./current-content";
 import { ContentRejected } from "./validate-content";
 
 /** A small valid document; the odd spacing and the Persian text must come back byte for byte. */
@@ -42,8 +44,8 @@ describe("content endpoint and publishing", () => {
   });
 
   it("serves the latest document byte for byte when it is newer, else 304", async () => {
-    await store.publish(doc(5));
-    await store.publish(doc(9, ' "note": "تازه",'));
+    await server.app.content.publish(doc(5));
+    await server.app.content.publish(doc(9, ' "note": "تازه",'));
     const fresh = await getContent("5", { "x-content-revision": "5" });
     expect(fresh.statusCode).toBe(200);
     expect(fresh.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -101,6 +103,54 @@ describe("content endpoint and publishing", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("content kept in memory", () => {
+  it("sends the document compressed once per revision, in the encoding asked for", async () => {
+    const held = server.app.content.current!;
+    const text = Buffer.from(doc(9, ' "note": "تازه",'), "utf8");
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["br;q=0.5, gzip;q=1", "gzip", gunzipSync],
+      ["gzip", "gzip", gunzipSync],
+      ["deflate", undefined, (b) => b],
+      ["identity", undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await getContent("0", accept ? { "accept-encoding": accept } : {});
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers["content-encoding"], accept).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/);
+      expect(res.headers["cache-control"]).toBe("no-store");
+      expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+      expect(decode(res.rawPayload).equals(text), accept).toBe(true);
+      // the very bytes made when the revision was loaded
+      if (encoding) expect(res.rawPayload.equals(held[encoding as "br" | "gzip"])).toBe(true);
+    }
+    expect(held.br.length).toBeLessThan(text.length);
+  });
+
+  it("answers from memory and picks up a revision another instance published on the next check", async () => {
+    const ticks: (() => void)[] = [];
+    const every: Every = (task) => {
+      ticks.push(task);
+      return () => ticks.splice(ticks.indexOf(task), 1);
+    };
+    server.app.content.poll(2_000, every);
+    // another instance writes the shared table; this one has not looked yet
+    await new ContentStore(server.db).publish(doc(60));
+    expect((await getContent("9")).statusCode).toBe(304);
+    expect(ticks).toHaveLength(1);
+    ticks[0]();
+    await server.app.content.refresh();
+    const res = await getContent("9");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["x-content-revision"]).toBe("60");
+    expect((await getContent("60")).statusCode).toBe(304);
+    server.app.content.stop();
+    expect(ticks).toHaveLength(0);
   });
 });
 

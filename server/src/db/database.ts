@@ -9,6 +9,19 @@ import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
 
+/** The embedded database under each Kysely instance that runs on one. */
+const embedded = new WeakMap<Db, PgliteThread>();
+
+/**
+ * A consistent snapshot of an embedded database (a gzip tarball of its folder), taken between two
+ * statements of the service: an open transaction finishes first.
+ */
+export async function snapshotEmbedded(db: Db): Promise<Uint8Array> {
+  const pglite = embedded.get(db);
+  if (!pglite) throw new Error("not an embedded database");
+  return db.connection().execute(() => pglite.dump());
+}
+
 export interface DatabaseOptions {
   /** PostgreSQL connection string; without it the embedded database in `dataDir` is used. */
   databaseUrl?: string;
@@ -71,6 +84,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       throw error;
     }
     db = new Kysely<Database>({ dialect: new PgliteDialect(pglite, unlock) });
+    embedded.set(db, pglite);
   }
   try {
     await migrate(db);

@@ -10,6 +10,7 @@ interface Answer {
   id: number;
   rows?: unknown[];
   affectedRows?: number;
+  dump?: Uint8Array;
   error?: { message: string; code?: string; detail?: string; severity?: string };
 }
 
@@ -76,6 +77,13 @@ export class PgliteThread implements EmbeddedDatabase {
     const answer = await this.send({ op: "query", sql, params });
     if (answer.error) throw new EmbeddedDatabaseError(answer.error.message, answer.error.code, answer.error.detail);
     return { rows: (answer.rows ?? []) as R[], affectedRows: answer.affectedRows };
+  }
+
+  /** A gzip tarball of the whole data folder, consistent at one instant (see the worker). */
+  async dump(): Promise<Uint8Array> {
+    const answer = await this.send({ op: "dump" });
+    if (answer.error || !answer.dump) throw new EmbeddedDatabaseError(answer.error?.message ?? "no dump");
+    return answer.dump;
   }
 
   async close(): Promise<void> {

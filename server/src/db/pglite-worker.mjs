@@ -1,6 +1,7 @@
 // The embedded database in a worker thread: PGlite runs its queries here, beside the service's
 // event loop instead of on it. Messages: {id, op: "query", sql, params} and {id, op: "close"}; each is
-// answered {id, rows, affectedRows} or {id, error}.
+// answered {id, rows, affectedRows} or {id, error}. {id, op: "dump"} is answered {id, dump}: a gzip tarball of
+// the data folder at one instant (PGlite runs nothing else meanwhile), after a checkpoint.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 
@@ -17,6 +18,9 @@ parentPort.on("message", async ({ id, op, sql, params }) => {
     if (op === "query") {
       const result = await db.query(sql, params);
       parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
+    } else if (op === "dump") {
+      const dump = new Uint8Array(await (await db.dumpDataDir("gzip")).arrayBuffer());
+      parentPort.postMessage({ id, dump }, [dump.buffer]);
     } else if (op === "close") {
       await db.close();
       parentPort.postMessage({ id });

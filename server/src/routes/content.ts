@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { ContentStore } from "../content/content-store";
+import { type CurrentContent, sendContent } from "../content/current-content";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
 import { contentQuery, errorSchema } from "./schemas";
@@ -13,22 +13,17 @@ function readRevision(text: string | undefined): bigint {
   return BigInt(text);
 }
 
-/** GET /content: the published document when it is newer than the app's revision, else 304. */
-export const contentRoutes: FastifyPluginAsync<{ content: ContentStore }> = async (app, { content }) => {
+/** GET /content: the published document when it is newer than the app's revision, else 304; from memory. */
+export const contentRoutes: FastifyPluginAsync<{ content: CurrentContent }> = async (app, { content }) => {
   app.get<{ Querystring: { since?: string } }>(
     "/content",
     { schema: { querystring: contentQuery, response: { 400: errorSchema } } },
     async (request, reply) => {
       const header = request.headers["x-content-revision"];
       const since = readRevision(request.query.since ?? (typeof header === "string" ? header : undefined));
-      const latest = await content.newerThan(since);
-      reply.header("cache-control", "no-cache");
-      if (!latest) return reply.code(304).send();
-      return reply
-        .code(200)
-        .header("content-type", "application/json; charset=utf-8")
-        .header("x-content-revision", latest.revision.toString())
-        .send(latest.document);
+      const latest = content.current;
+      if (!latest || latest.revision <= since) return reply.code(304).send();
+      return sendContent(request, reply, latest);
     },
   );
 };

@@ -1,0 +1,53 @@
+import { existsSync } from "node:fs";
+import { basename, relative, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+
+export interface StaticFilesOptions {
+  /** Folder of the built app; nothing is served when it does not exist. */
+  root: string;
+}
+
+/** A year, for files whose name changes whenever their bytes do. */
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Kept by the browser, but checked with the server (ETag) before every use. */
+export const REVALIDATE = "no-cache";
+export const NO_STORE = "no-store";
+
+/** The build's own outputs in `assets/` end in a content hash: `name-Hash1234.ext`. */
+const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * The cache rule of a file of the built app, by its path inside the build. Hashed build outputs
+ * are kept a year; everything else (index.html, the service worker and its helper, the manifest, the
+ * icons, and the files copied unhashed under assets/: sounds, slips, the packaged content) is
+ * checked before use, so a new release reaches the browser at once.
+ */
+export function cacheRule(path: string): string {
+  const parts = path.split(sep);
+  return parts.length === 2 && parts[0] === "assets" && HASHED.test(basename(path)) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * The built app at "/" with the cache rule of each file; every other answer (the API, errors,
+ * health) is `no-store`.
+ */
+export const staticFiles = fp<StaticFilesOptions>(
+  async (app: FastifyInstance, options) => {
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.header("cache-control", NO_STORE);
+      done();
+    });
+    if (!existsSync(options.root)) return;
+    await app.register(fastifyStatic, {
+      root: options.root,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header("cache-control", cacheRule(relative(options.root, path)));
+      },
+    });
+  },
+  { name: "static-files" },
+);

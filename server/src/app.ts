@@ -108,6 +108,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Opening the database may run initdb and the migrations: longer than Fastify's 10 s plugin default
+    // on a first start or a busy machine.
+    pluginTimeout: 120_000,
     // one line per request, written when the answer has gone (see the onResponse hook)
     logController: new LogController({ disableRequestLogging: true }),
   });

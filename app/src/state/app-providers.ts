@@ -34,9 +34,11 @@ export const initialProgressProvider = seedCell<PlayerProgress>(PlayerProgress.e
 
 // ---- player progress ----------------------------------------------------------------------------
 
+/** Reads its seeds once: seeding them again later does not replace the controller or its progress. */
 export const playerControllerProvider = controllerCell<PlayerController, PlayerProgress>(
   (get) => new PlayerController(get(initialProgressProvider), get(playerStorageProvider)),
   "playerControllerProvider",
+  { once: true },
 );
 
 export const levelInfoProvider = cell((get) => levelInfoFor(get(playerControllerProvider.value)), "levelInfoProvider");

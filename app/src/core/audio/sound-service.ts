@@ -38,6 +38,8 @@ export function matchChime(n: number): { key: string; path: string } {
 
 export class SoundService {
   private readonly players = new Map<string, AudioPlayer>();
+  /** The latest play asked of each key; an earlier play still waiting for its stop gives way to it. */
+  private readonly turns = new Map<string, number>();
 
   /**
    * @param createPlayer makes the player of one key
@@ -103,9 +105,13 @@ export class SoundService {
   }
 
   private async _playAsset(key: string, path: string): Promise<void> {
+    const turn = (this.turns.get(key) ?? 0) + 1;
+    this.turns.set(key, turn);
     try {
       const player = this._playerFor(key);
       await player.stop();
+      // two plays of one effect in the same moment sound once: the last one wins
+      if (this.turns.get(key) !== turn) return;
       await player.play(path);
     } catch {
       // sound failures are silent

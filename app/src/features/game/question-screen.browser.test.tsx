@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { PlayerProgress } from "../../features/player/player-progress";
+import { screenPixel } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
 import { QuestionScreen } from "./question-screen";
 
@@ -51,21 +52,6 @@ async function open(
   const s = h.screen;
   await expect.element(s.getByRole("heading", { name: question.prompt })).toBeVisible();
   return { s, harness: h, nexts: () => nexts };
-}
-
-/** The colour on screen at a point, read from a real screenshot of the page. */
-async function screenPixel(x: number, y: number): Promise<number[]> {
-  const base64 = await page.screenshot({ save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = img.width;
-  canvas.height = img.height;
-  const ctx = canvas.getContext("2d")!;
-  ctx.drawImage(img, 0, 0);
-  const scale = img.width / window.innerWidth;
-  return [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
 }
 
 const choice = (s: PlayHarness["screen"], id: string) => s.getByRole("button", { name: new RegExp(`پاسخ ${id}`) });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
 import { PlayerProgress } from "../../features/player/player-progress";
 import { screenPixel } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";

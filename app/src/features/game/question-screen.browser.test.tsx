@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { APPEAR_HOLD_MS } from "../../theme/ui";
 import { PlayerProgress } from "../../features/player/player-progress";
 import { screenPixel } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
@@ -111,6 +113,27 @@ describe("QuestionScreen", () => {
 
     await s.getByRole("button", { name: "سوال بعدی" }).click();
     expect(nexts()).toBe(1);
+  });
+
+  it("a fast double tap on «بررسی» shows the verdict: the second tap on «سوال بعدی» under the finger is ignored", async () => {
+    const { s, nexts } = await open(single);
+    await choice(s, "b").click();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const tap = (name: string) =>
+        act(async () => (s.getByRole("button", { name }).element() as HTMLButtonElement).click());
+      await tap("بررسی");
+      await tap("سوال بعدی");
+      await act(async () => void vi.advanceTimersByTime(APPEAR_HOLD_MS - 1));
+      await tap("سوال بعدی");
+      expect(nexts()).toBe(0);
+      expect(s.getByRole("region", { name: "عالی بود!" }).element()).toBeTruthy();
+      await act(async () => void vi.advanceTimersByTime(1));
+      await tap("سوال بعدی");
+      expect(nexts()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("three right options: the caption counts down, and a partly right pick shows every graded look", async () => {

@@ -10,6 +10,7 @@ import { type Route, useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { identityProvider } from "../../state/app-providers";
+import { startSync } from "../account/background-sync";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
 import {
   AVATAR_RANGES,
@@ -673,6 +674,8 @@ export function AvatarEditorScreen() {
       }
     }
     saving.current = false;
+    // the service gets the new name and avatar at once (and later, if this upload fails)
+    startSync(store);
     if (!kept) nav.showMessage("ذخیره روی گوشی انجام نشد؛ تغییرها تا بستن برنامه می‌مانند.");
     if (open.current) nav.pop();
   };

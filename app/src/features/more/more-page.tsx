@@ -28,6 +28,7 @@ import {
   SettingsRow,
   Type,
 } from "../../theme/ui";
+import { startSync } from "../account/background-sync";
 import { AvatarView } from "../avatar/avatar-view";
 import type { Avatar } from "../avatar/avatar";
 import type { LevelInfo } from "../player/player-controller";
@@ -172,6 +173,7 @@ export async function _confirmReset(nav: Navigator, store: Store): Promise<void>
     // the progress shown is already empty; only removing the stored copy failed
     nav.showMessage("پاک کردن پیشرفت روی گوشی انجام نشد؛ دوباره امتحان کن.");
   }
+  startSync(store);
 }
 
 // ---- the page's parts ---------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
 import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { type Settings, SettingsController } from "../features/more/settings";
 import { buildStages } from "../features/stages/stage";
 import { contentCell } from "./content-state";
 import { mapNodesCell } from "./home-state";
@@ -50,7 +51,13 @@ export const identityProvider = controllerCell<IdentityController, PlayerIdentit
   "identityProvider",
 );
 
-// ---- sound --------------------------------------------------------------------------------------
+// ---- settings and sound -------------------------------------------------------------------------
+
+/** The player's sound and vibration switches, read from the preferences store. */
+export const settingsProvider = controllerCell<SettingsController, Settings>(
+  (get) => new SettingsController(get(sharedPreferencesProvider)),
+  "settingsProvider",
+);
 
 /** How audio players are made: Howler in the browser; tests seed a fake (wrapped, as cells hold no bare functions). */
 export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlayerFactory }>(
@@ -59,7 +66,8 @@ export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlaye
 );
 
 export const soundServiceProvider = cell((get, ctx) => {
-  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics);
+  const settings = get(settingsProvider.controller);
+  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics, () => settings.value.sound);
   ctx.onCleanup(() => service.dispose());
   return service;
 }, "soundServiceProvider");

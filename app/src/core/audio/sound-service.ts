@@ -44,10 +44,12 @@ export class SoundService {
   /**
    * @param createPlayer makes the player of one key
    * @param haptics the haptics at the moment of the call (so a replaced platform haptics is honoured)
+   * @param soundOn asked before every play: while it says no, calls give their haptic and no sound
    */
   constructor(
     private readonly createPlayer: AudioPlayerFactory,
     private readonly haptics: () => Haptics,
+    private readonly soundOn: () => boolean = () => true,
   ) {}
 
   /** The number of players made so far (at most one per key). */
@@ -108,6 +110,11 @@ export class SoundService {
     const turn = (this.turns.get(key) ?? 0) + 1;
     this.turns.set(key, turn);
     try {
+      if (!this.soundOn()) {
+        // turned off: what is sounding stops as well
+        await this.players.get(key)?.stop();
+        return;
+      }
       const player = this._playerFor(key);
       await player.stop();
       // two plays of one effect in the same moment sound once: the last one wins

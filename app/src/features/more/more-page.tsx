@@ -33,6 +33,7 @@ import { AvatarView } from "../avatar/avatar-view";
 import type { Avatar } from "../avatar/avatar";
 import type { LevelInfo } from "../player/player-controller";
 import "./more.css";
+import { SettingsBlock } from "./settings-block";
 
 // Opened on demand, so the profile tab does not wait for them.
 const AvatarEditorScreen = lazy(() =>
@@ -309,6 +310,8 @@ export function MorePage() {
             )}
           </section>
         )}
+
+        <SettingsBlock />
 
         <section aria-label="برنامه">
           <SectionLabel text="برنامه" />

@@ -1,6 +1,7 @@
 /** The lessons tab: a banner with the open count and one shelf of lesson cards per topic. */
 import { useAtomValue } from "jotai/react";
-import { lazy, useMemo } from "react";
+import { useMemo } from "react";
+import { preloadable } from "../../navigation/preload";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { faDigits } from "../../core/format";
@@ -28,9 +29,7 @@ import "./lessons.css";
 const LOCK_TONE = "#b4a79f";
 
 // The reader loads on demand: the lessons tab does not wait for it.
-const LessonDetailScreen = lazy(() =>
-  import("./lesson-detail-screen").then((m) => ({ default: m.LessonDetailScreen })),
-);
+const LessonDetailScreen = preloadable(() => import("./lesson-detail-screen").then((m) => m.LessonDetailScreen));
 
 /** The one action behind every lesson tap: the reader for an open lesson with text, else a message. */
 export function _openLesson(nav: Navigator, lesson: Lesson, open: boolean): void {

@@ -4,7 +4,7 @@
  * version line; with its two confirmation dialogs and the about and information pages.
  */
 import { useAtomValue, useStore } from "jotai/react";
-import { lazy } from "react";
+import { preloadable } from "../../navigation/preload";
 import { faDigits, formatPoints } from "../../core/format";
 import { type Navigator, type Route, useNavigator } from "../../navigation/navigator";
 import {
@@ -36,10 +36,10 @@ import "./more.css";
 import { SettingsBlock } from "./settings-block";
 
 // Opened on demand, so the profile tab does not wait for them.
-const AvatarEditorScreen = lazy(() =>
-  import("../avatar/avatar-editor-screen").then((m) => ({ default: m.AvatarEditorScreen })),
+const AvatarEditorScreen = preloadable(() =>
+  import("../avatar/avatar-editor-screen").then((m) => m.AvatarEditorScreen),
 );
-const SignInScreen = lazy(() => import("../account/sign-in-screen").then((m) => ({ default: m.SignInScreen })));
+const SignInScreen = preloadable(() => import("../account/sign-in-screen").then((m) => m.SignInScreen));
 
 export const APP_VERSION = "0.0.26";
 

@@ -8,7 +8,7 @@ import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-control
 import { Avatar } from "../avatar/avatar";
 import { PlayerProgress } from "../player/player-progress";
 import { PROGRESS_KEY, encodeProgress } from "../player/player-storage";
-import { MorePage, PRIVACY_TEXT } from "./more-page";
+import { MorePage, PRIVACY_TEXT, supportEmail } from "./more-page";
 
 // four subjects of one case each make exactly one island
 const subjects = ["a", "b", "c", "d"].map((id) => ({
@@ -139,6 +139,16 @@ describe("MorePage", () => {
     await screen.getByRole("button", { name: "بازگشت" }).click();
     await expect.element(screen.getByRole("button", { name: row })).toBeVisible();
     expect(document.querySelectorAll(".tv-screen")).toHaveLength(1);
+  });
+
+  it.each(["دربارهٔ ما", "تماس با ما"])("the contact address on «%s» opens the mail app", async (row) => {
+    const { screen } = await showPage();
+    await screen.getByRole("button", { name: row }).click();
+    const link = screen.getByRole("link", { name: supportEmail() });
+    await expect.element(link).toBeVisible();
+    await expect.element(link).toHaveAttribute("href", `mailto:${supportEmail()}`);
+    // written left to right inside the right-to-left page
+    expect(getComputedStyle(link.element()).direction).toBe("ltr");
   });
 
   it.each([

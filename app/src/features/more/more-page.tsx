@@ -53,6 +53,17 @@ export interface InfoPageContent {
   readonly title: string;
   readonly icon: string;
   readonly text: string;
+  /** An address shown under the text that opens the mail app. */
+  readonly email?: string;
+}
+
+/** The support address as a link that opens the mail app, written left to right. */
+export function _MailLink({ address }: { address: string }) {
+  return (
+    <a className="tv-more__mail" href={`mailto:${address}`} dir="ltr" style={Type.strong(Colors.green)}>
+      {address}
+    </a>
+  );
 }
 
 export const PRIVACY_TEXT =
@@ -64,7 +75,8 @@ export const INFO_PAGES: readonly InfoPageContent[] = [
   {
     title: "تماس با ما",
     icon: "mail_outline_rounded",
-    text: `برای ارتباط، پیشنهاد یا گزارش مشکل با ما در تماس باشید:\n\n${supportEmail()}`,
+    text: "برای ارتباط، پیشنهاد یا گزارش مشکل با ما در تماس باشید:",
+    email: supportEmail(),
   },
   { title: "حریم خصوصی", icon: "shield", text: PRIVACY_TEXT },
   {
@@ -90,12 +102,16 @@ export function _AboutPage() {
           «تیروانو» یک بازی آموزشی برای دانشجویان داروسازی و کارآموزان داروخانه است؛ با کیس‌های بالینی واقعی، استدلال
           دارویی و مدیریت نسخه را پیش از ورود به محیط کار تمرین می‌کنی.
         </p>
+        <p className="tv-more__contact" style={Type.body(Colors.softInk)}>
+          {"برای پیشنهاد یا گزارش مشکل: "}
+          <_MailLink address={supportEmail()} />
+        </p>
       </div>
     </AppScaffold>
   );
 }
 
-export function _InfoPage({ icon, title, text }: InfoPageContent) {
+export function _InfoPage({ icon, title, text, email }: InfoPageContent) {
   return (
     <AppScaffold title={title} back>
       <div className="tv-more__page">
@@ -105,6 +121,11 @@ export function _InfoPage({ icon, title, text }: InfoPageContent) {
         <p className="tv-more__reading tv-more__info-text" style={Type.reading()}>
           {text}
         </p>
+        {email && (
+          <p className="tv-more__contact">
+            <_MailLink address={email} />
+          </p>
+        )}
       </div>
     </AppScaffold>
   );

@@ -52,9 +52,9 @@ describe("preloadable screens", () => {
       return () => {};
     });
     // the inner screen is declared by the outer one's code, as the answer key is by island play
-    let inner: ReturnType<typeof slowScreen> | null = null;
+    const made: { inner?: ReturnType<typeof slowScreen> } = {};
     const outer = slowScreen("بازی", () => {
-      inner = slowScreen("پاسخ‌نامه");
+      made.inner = slowScreen("پاسخ‌نامه");
     });
     stop = preloadScreensWhenIdle();
     // nothing loads before an idle moment; then one screen per idle moment
@@ -62,12 +62,12 @@ describe("preloadable screens", () => {
     while (idle.length > 0 && outer.loads() === 0) idle.shift()?.();
     expect(outer.loads()).toBe(1);
     outer.arrive();
-    await vi.waitFor(() => expect(inner).not.toBeNull());
+    await vi.waitFor(() => expect(made.inner).toBeDefined());
     await vi.waitFor(() => {
       idle.shift()?.();
-      expect(inner?.loads()).toBe(1);
+      expect(made.inner?.loads()).toBe(1);
     });
-    inner?.arrive();
+    made.inner?.arrive();
     expect(whenIdle).toHaveBeenCalled();
 
     await vi.waitFor(async () => {
@@ -80,9 +80,10 @@ describe("preloadable screens", () => {
         screen.unmount();
       }
     });
-    const innerScreen = inner as unknown as ReturnType<typeof slowScreen>;
+    const inner = made.inner;
+    if (!inner) throw new Error("the inner screen was never declared");
     await vi.waitFor(async () => {
-      const screen = await inStack(innerScreen.Screen, { who: "ج" });
+      const screen = await inStack(inner.Screen, { who: "ج" });
       expect(screen.container.querySelector(".pending")).toBeNull();
       expect(screen.container.querySelector("h2")?.textContent).toBe("پاسخ‌نامه ج");
     });

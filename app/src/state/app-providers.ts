@@ -15,6 +15,7 @@ import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
 import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { LessonReadsController } from "../features/lessons/lesson-reads";
 import { type Settings, SettingsController } from "../features/more/settings";
 import { buildStages } from "../features/stages/stage";
 import { contentCell } from "./content-state";
@@ -129,6 +130,12 @@ export const miniGameMatchingProvider = asyncCell(
 export const miniGameBasketProvider = asyncCell(
   async (get) => (await get(miniGamesProvider.promise)).basket,
   "miniGameBasketProvider",
+);
+
+/** The lessons read to their end. */
+export const lessonReadsProvider = controllerCell<LessonReadsController, ReadonlySet<string>>(
+  (get) => new LessonReadsController(get(sharedPreferencesProvider)),
+  "lessonReadsProvider",
 );
 
 export const lessonTopicsProvider = asyncCell(

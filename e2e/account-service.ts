@@ -6,7 +6,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Page, expect } from "@playwright/test";
+import { type Page, expect, test } from "@playwright/test";
 import { freePort } from "../server/src/free-port";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -129,4 +129,26 @@ export async function signInStored(page: Page, token: string, phone: string): Pr
     [token, phone],
   );
   await page.reload();
+}
+
+/** The service of this file's journeys: started before the first and stopped after the last. */
+export function journeyService(): Service {
+  let started: Service | undefined;
+  test.beforeAll(async () => {
+    started = await startService();
+  });
+  test.afterAll(async () => {
+    await started?.stop();
+  });
+  const current = (): Service => {
+    if (!started) throw new Error("the journey's service has not started");
+    return started;
+  };
+  return {
+    get base() {
+      return current().base;
+    },
+    codeFor: (phone, after) => current().codeFor(phone, after),
+    stop: () => current().stop(),
+  };
 }

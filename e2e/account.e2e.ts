@@ -5,18 +5,12 @@
  */
 import { expect, test } from "@playwright/test";
 import { Avatar } from "../app/src/features/avatar/avatar";
-import { RESEND_SECONDS, type Service, api, signInByApi, startService, stored } from "./account-service";
+import { RESEND_SECONDS, api, journeyService, signInByApi, stored } from "./account-service";
 import { packagedStages, playCasesRight } from "./journey";
 
 const island1 = packagedStages[0];
 
-let service: Service;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = journeyService();
 
 const PHONE = "09121234567";
 const OBSERVER = "09350000001";

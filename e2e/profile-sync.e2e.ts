@@ -4,15 +4,9 @@
  * it goes at the next start of the app, or when the browser comes back online.
  */
 import { type Browser, type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { type Service, signInByApi, signInStored, startService, stored } from "./account-service";
+import { journeyService, signInByApi, signInStored, stored } from "./account-service";
 
-let service: Service;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = journeyService();
 
 const PLAYER_A = "09121110001";
 const PLAYER_B = "09121110002";

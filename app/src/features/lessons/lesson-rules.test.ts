@@ -42,7 +42,7 @@ describe("unlocking", () => {
     expect(countLessons(topics, 300, read)).toEqual({ open: 3, total: 3, read: 2 });
     expect(countLessons(topics, 0, read)).toEqual({ open: 1, total: 3, read: 1 });
     expect(bannerLine(countLessons(topics, 0))).toBe("۱ از ۳ درسنامه باز شده");
-    expect(bannerLine(countLessons(topics, 300, read))).toBe("۳ از ۳ درسنامه باز شده، ۲ خوانده شده");
+    expect(bannerLine(countLessons(topics, 300, read))).toBe("۳ از ۳ درسنامه باز شده، ۲ خوانده‌شده");
   });
 
   it("shows the threshold in Persian digits with no decimals or grouping", () => {

@@ -38,7 +38,7 @@ export function countLessons(
 /** The banner's line: the open lessons out of all, and the read ones among them once there are any. */
 export function bannerLine({ open, total, read }: { open: number; total: number; read: number }): string {
   const line = `${faDigits(open)} از ${faDigits(total)} درسنامه باز شده`;
-  return read > 0 ? `${line}، ${faDigits(read)} خوانده شده` : line;
+  return read > 0 ? `${line}، ${faDigits(read)} خوانده‌شده` : line;
 }
 
 /** Shelf offsets: the number of lessons on all earlier shelves. */

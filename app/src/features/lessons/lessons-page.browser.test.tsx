@@ -86,14 +86,14 @@ it("a lesson read to its end is marked read on its card, in its topic and in the
   await screen.getByRole("button", { name: /اجزای نسخه/ }).click();
   await screen.getByRole("button", { name: "ادامه" }).click();
   await screen.getByRole("button", { name: "خواندم" }).click();
-  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده، ۱ خوانده شده")).toBeVisible();
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده، ۱ خوانده‌شده")).toBeVisible();
   expect(card().dataset.read).toBe("true");
-  expect(card().getAttribute("aria-label")).toBe("اجزای نسخه، خوانده شده");
+  expect(card().getAttribute("aria-label")).toBe("اجزای نسخه، خوانده‌شده");
   expect(JSON.parse(prefs.getString(LESSONS_READ_KEY) ?? "[]")).toEqual(["open"]);
   await page.screenshot({ path: "__screenshots__/lessons-page-read.png" });
 
   await screen.getByRole("button", { name: "همهٔ درسنامه‌های نسخه‌خوانی" }).click();
-  await expect.element(screen.getByText("، خوانده شده")).toBeVisible();
+  await expect.element(screen.getByText("، خوانده‌شده")).toBeVisible();
 });
 
 it("lists a topic with its subtitles", async () => {

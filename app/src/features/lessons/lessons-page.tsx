@@ -29,7 +29,7 @@ import "./lessons.css";
 
 const LOCK_TONE = "#b4a79f";
 /** The caption of a lesson read to its end. */
-export const READ_CAPTION = "خوانده شده";
+export const READ_CAPTION = "خوانده‌شده";
 
 // The reader loads on demand: the lessons tab does not wait for it.
 const LessonDetailScreen = preloadable(() => import("./lesson-detail-screen").then((m) => m.LessonDetailScreen));

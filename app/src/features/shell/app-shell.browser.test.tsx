@@ -1,6 +1,9 @@
-import { expect, it } from "vitest";
+import { Suspense } from "react";
+import { expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { type Navigator, NavigatorHost, useNavigator } from "../../navigation/navigator";
+import { preloadable } from "../../navigation/preload";
+import { clock } from "../../platform/clock";
 import { AppScaffold } from "../../theme/ui";
 import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
 
@@ -111,4 +114,40 @@ it("floats a message above the tab bar while the shell is on top, and near the b
   nav!.showMessage("پیام روی صفحه");
   await expect.element(screen.getByRole("status")).toHaveTextContent("پیام روی صفحه");
   await expect.poll(() => 844 - message().bottom).toBe(12);
+});
+
+it("once every tab is built, the screens opened from them load while idle and then open in their first frame", async () => {
+  // the shell's waits run at once here: the order of things is what counts, not the time
+  const now = <T,>(fn: () => T) => globalThis.setTimeout(fn, 0);
+  vi.spyOn(clock, "setTimeout").mockImplementation((fn) => now(fn));
+  vi.spyOn(clock, "whenIdle").mockImplementation((fn) => {
+    const timer = now(() => fn({ timeRemaining: () => 50, didTimeout: false }));
+    return () => globalThis.clearTimeout(timer);
+  });
+  let loads = 0;
+  const Later = preloadable(async () => {
+    loads++;
+    return () => <h2>صفحهٔ بعدی</h2>;
+  });
+  try {
+    const screen = await render(
+      <div dir="rtl" style={{ height: 844 }}>
+        <AppShell tabs={tabs} />
+      </div>,
+    );
+    // nothing is loaded ahead while the hidden tabs are still being built
+    expect(loads).toBe(0);
+    await expect.poll(() => screen.container.querySelectorAll(".tv-scaffold").length).toBe(tabs.length);
+    await expect.poll(() => loads).toBe(1);
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+    const opened = await render(
+      <Suspense fallback={<p className="pending">…</p>}>
+        <Later />
+      </Suspense>,
+    );
+    expect(opened.container.querySelector(".pending")).toBeNull();
+    expect(opened.container.querySelector("h2")?.textContent).toBe("صفحهٔ بعدی");
+  } finally {
+    vi.restoreAllMocks();
+  }
 });

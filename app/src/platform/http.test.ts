@@ -107,3 +107,110 @@ describe("fetchTransport on a slow link", () => {
     }
   });
 });
+
+describe("fetchTransport against a real server that trickles its answer", () => {
+  /** The platform clock's timers, run by hand; the network and the server stay real. */
+  function handClock() {
+    let now = 0;
+    let armed = 0;
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let next = 1;
+    vi.spyOn(clock, "setTimeout").mockImplementation((fn, ms) => {
+      armed++;
+      const id = next++;
+      timers.set(id, { at: now + ms, fn });
+      return id as unknown as ReturnType<typeof clock.setTimeout>;
+    });
+    vi.spyOn(clock, "clearTimeout").mockImplementation((id) => void timers.delete(id as unknown as number));
+    return {
+      /** How many times a limit was (re)started so far. */
+      armed: () => armed,
+      advance(ms: number) {
+        now += ms;
+        for (const [id, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+          if (t.at > now) continue;
+          timers.delete(id);
+          t.fn();
+        }
+      },
+    };
+  }
+
+  /** Waits for real events (the socket, the server) until `done` holds; no fixed waiting time. */
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 10_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(done()).toBe(true);
+  }
+
+  async function trickleServer() {
+    const { createServer } = await import("node:http");
+    let answer: import("node:http").ServerResponse | null = null;
+    let closed = false;
+    const server = createServer((_request, response) => {
+      response.on("close", () => {
+        closed = true;
+      });
+      response.writeHead(200, { "content-type": "application/json" });
+      response.flushHeaders();
+      answer = response;
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as import("node:net").AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/api/v1/content`,
+      answered: () => answer !== null,
+      closed: () => closed,
+      send: (bytes: number) => answer?.write(Buffer.alloc(bytes, 0x61)),
+      end: () => answer?.end(),
+      stop: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    };
+  }
+
+  beforeEach(() => vi.useRealTimers());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("takes a body that arrives for far longer than the limit, as long as no pause reaches it", async () => {
+    const fake = handClock();
+    const server = await trickleServer();
+    try {
+      const result = fetchTransport({ method: "GET", url: server.url, timeoutMs: LIMIT });
+      await until(server.answered);
+      // after the head, each part restarts the limit; 40 parts a limit's width apart less 1 ms
+      await until(() => fake.armed() === 2);
+      for (let i = 0; i < 40; i++) {
+        fake.advance(LIMIT - 1);
+        server.send(12 * KB);
+        await until(() => fake.armed() === 3 + i);
+      }
+      server.end();
+      const response = await result;
+      expect(response.status).toBe(200);
+      expect(response.body.length).toBe(40 * 12 * KB);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("gives up when no byte has come for the limit, and closes the connection", async () => {
+    const fake = handClock();
+    const server = await trickleServer();
+    try {
+      const result = fetchTransport({ method: "GET", url: server.url, timeoutMs: LIMIT }).catch((e: unknown) => e);
+      await until(server.answered);
+      await until(() => fake.armed() === 2);
+      server.send(KB);
+      await until(() => fake.armed() === 3);
+      fake.advance(LIMIT);
+      const error = await result;
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect(error).toMatchObject({ kind: "timeout" });
+      await until(server.closed);
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -69,8 +69,8 @@ describe("MorePage", () => {
     await expect.element(screen.getByText("Tirvano ۰.۰.۲۶")).toBeVisible();
   });
 
-  it("reset: dismissing or cancelling changes nothing; «پاک کن» empties the progress and keeps the rest", async () => {
-    const { graph, prefs, screen } = await showPage({ progress: played, account: signedIn });
+  it("reset: dismissing or cancelling changes nothing; «پاک کن» empties the progress, keeps the rest and syncs", async () => {
+    const { graph, prefs, screen, requests } = await showPage({ progress: played, account: signedIn });
     const avatar = Avatar.seeded(5);
     await graph.store.get(identityProvider.controller).setAvatar(avatar);
     await graph.store.get(identityProvider.controller).setName("سپیده");
@@ -93,6 +93,7 @@ describe("MorePage", () => {
     await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
     expect(figures()).toEqual(["۱۲۳.۵امتیاز", "۱مرحله", "۳سوال"]);
     expect(prefs.getString(PROGRESS_KEY)).not.toBeNull();
+    expect(requests).toEqual([]);
 
     await reset.click();
     await screen.getByRole("button", { name: "پاک کن" }).click();
@@ -104,6 +105,8 @@ describe("MorePage", () => {
     expect(graph.store.get(identityProvider.value).avatar.equals(avatar)).toBe(true);
     expect(graph.store.get(accountProvider.value).isSignedIn).toBe(true);
     await expect.element(screen.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
+    // the emptied progress goes to the service at once
+    await expect.poll(() => requests).toEqual(["PUT /me/progress", "PUT /me"]);
   });
 
   it("sign-out asks first, then signs out and offers signing in again", async () => {

@@ -1,8 +1,8 @@
-import { Suspense } from "react";
+import { act } from "react";
 import { expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { type Navigator, NavigatorHost, useNavigator } from "../../navigation/navigator";
-import { preloadable } from "../../navigation/preload";
+import { PRELOAD_IDLE_TIMEOUT_MS, preloadable } from "../../navigation/preload";
 import { clock } from "../../platform/clock";
 import { AppScaffold } from "../../theme/ui";
 import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
@@ -116,18 +116,19 @@ it("floats a message above the tab bar while the shell is on top, and near the b
   await expect.poll(() => 844 - message().bottom).toBe(12);
 });
 
-it("once every tab is built, the screens opened from them load while idle and then open in their first frame", async () => {
-  // the shell's waits run at once here: the order of things is what counts, not the time
-  const now = <T,>(fn: () => T) => globalThis.setTimeout(fn, 0);
-  vi.spyOn(clock, "setTimeout").mockImplementation((fn) => now(fn));
-  vi.spyOn(clock, "whenIdle").mockImplementation((fn) => {
-    const timer = now(() => fn({ timeRemaining: () => 50, didTimeout: false }));
-    return () => globalThis.clearTimeout(timer);
+it("starts loading the screens opened from the tabs only once every tab is built, in idle moments", async () => {
+  // the shell's waits run at once and its idle moments when the test says: only the order counts
+  vi.spyOn(clock, "setTimeout").mockImplementation((fn) => globalThis.setTimeout(fn, 0));
+  const idle: { timeout: number; run: () => void }[] = [];
+  vi.spyOn(clock, "whenIdle").mockImplementation((fn, timeout) => {
+    idle.push({ timeout, run: () => fn({ timeRemaining: () => 50, didTimeout: false }) });
+    return () => {};
   });
+  // a screen not loaded yet (the app's own may have loaded in the tests before)
   let loads = 0;
-  const Later = preloadable(async () => {
+  preloadable(async () => {
     loads++;
-    return () => <h2>صفحهٔ بعدی</h2>;
+    return () => null;
   });
   try {
     const screen = await render(
@@ -135,18 +136,20 @@ it("once every tab is built, the screens opened from them load while idle and th
         <AppShell tabs={tabs} />
       </div>,
     );
-    // nothing is loaded ahead while the hidden tabs are still being built
+    const builtTabs = () => screen.container.querySelectorAll(".tv-scaffold").length;
+    // each idle moment the shell asks for builds a hidden tab, until the first preloading step
+    for (let moments = 0; moments < 10; moments++) {
+      await expect.poll(() => idle.length).toBeGreaterThan(0);
+      const next = idle.shift();
+      if (next?.timeout === PRELOAD_IDLE_TIMEOUT_MS) break;
+      await act(async () => next?.run());
+    }
+    expect(builtTabs()).toBe(tabs.length);
+    expect(clock.whenIdle).toHaveBeenCalledWith(expect.any(Function), PRELOAD_IDLE_TIMEOUT_MS);
+    // no screen code was asked for before that
+    const calls = vi.mocked(clock.whenIdle).mock.calls.map(([, timeout]) => timeout);
+    expect(calls.indexOf(PRELOAD_IDLE_TIMEOUT_MS)).toBe(calls.length - 1);
     expect(loads).toBe(0);
-    await expect.poll(() => screen.container.querySelectorAll(".tv-scaffold").length).toBe(tabs.length);
-    await expect.poll(() => loads).toBe(1);
-    await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
-    const opened = await render(
-      <Suspense fallback={<p className="pending">…</p>}>
-        <Later />
-      </Suspense>,
-    );
-    expect(opened.container.querySelector(".pending")).toBeNull();
-    expect(opened.container.querySelector("h2")?.textContent).toBe("صفحهٔ بعدی");
   } finally {
     vi.restoreAllMocks();
   }

@@ -11,7 +11,7 @@ export default defineConfig({
       registerType: "prompt",
       injectRegister: "script-defer",
       manifest: {
-        name: "Tirvano",
+        name: "تیروانو",
         short_name: "تیروانو",
         description: "کارآموزی داروخانه، به‌سبک بازی",
         lang: "fa",

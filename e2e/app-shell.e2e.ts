@@ -6,7 +6,7 @@ test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) 
     if (r.url().includes("Vazirmatn") && r.ok()) fontRequests.push(r.url());
   });
   await page.goto("/");
-  await expect(page).toHaveTitle("Tirvano");
+  await expect(page).toHaveTitle("تیروانو");
   const html = page.locator("html");
   await expect(html).toHaveAttribute("lang", "fa");
   await expect(html).toHaveAttribute("dir", "rtl");
@@ -25,6 +25,20 @@ test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) 
   expect(probe.direction).toBe("rtl");
   expect(probe.loaded).toBeGreaterThan(0);
   expect(fontRequests.length).toBeGreaterThan(0);
+});
+
+test("the installed app is named in Persian, right to left and held upright", async ({ page, request }) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(new URL(href ?? "", page.url()).href)).json();
+  expect(manifest).toMatchObject({
+    name: "تیروانو",
+    short_name: "تیروانو",
+    lang: "fa",
+    dir: "rtl",
+    orientation: "portrait",
+  });
 });
 
 test("the splash gives way to the shell after about a second and a half, on the first tab", async ({ page }) => {

@@ -34,6 +34,8 @@ export interface ReadingScreenProps {
   pages: readonly ReadingPage[];
   /** The button's label on the last page (e.g. "بازگشت"). */
   lastLabel: string;
+  /** Runs when the last page's button closes the reader (the text was read to its end). */
+  onFinish?: () => void;
 }
 
 export const PAGE_SLIDE_MS = 260;
@@ -62,7 +64,7 @@ interface Drag {
   dx: number;
 }
 
-export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
+export function ReadingScreen({ title, pages, lastLabel, onFinish }: ReadingScreenProps) {
   const nav = useNavigator();
   const count = pages.length;
   const [index, setIndex] = useState(0);
@@ -80,7 +82,10 @@ export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
       // silent
     }
     if (!_isLast) goTo(index + 1);
-    else nav.pop();
+    else {
+      onFinish?.();
+      nav.pop();
+    }
   };
 
   const width = () => viewport.current?.clientWidth ?? 1;

@@ -53,10 +53,23 @@ export class RecordingHaptics implements Haptics {
 }
 
 let current: Haptics = new VibrationHaptics();
+let muted = false;
 
-/** The app-wide haptics; tests may replace it. */
+const SILENT: Haptics = {
+  selectionClick() {},
+  lightImpact() {},
+  mediumImpact() {},
+  heavyImpact() {},
+};
+
+/** The app-wide haptics (silent while the player has vibration off); tests may replace it. */
 export function haptics(): Haptics {
-  return current;
+  return muted ? SILENT : current;
+}
+
+/** Turns every pulse of `haptics()` off or back on at once (the player's vibration setting). */
+export function setHapticsMuted(off: boolean): void {
+  muted = off;
 }
 
 export function setHaptics(next: Haptics): () => void {

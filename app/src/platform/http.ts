@@ -1,5 +1,9 @@
+import { type TimerId, clock } from "./clock";
+
 /**
- * The app's HTTP transport: one `fetch` per call with a time limit for the whole exchange.
+ * The app's HTTP transport: one `fetch` per call. The time limit covers connecting and the answer's
+ * head; the body may take as long as it needs while bytes keep coming, and stops only when none has
+ * arrived for the limit (a large document on a slow link still arrives).
  * Failures before an answer arrives are `HttpFailure` values with a kind the callers map to their
  * own messages; an answer with any status is returned as it came.
  */
@@ -10,7 +14,7 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  /** Limit for connecting and for the whole answer, in milliseconds. */
+  /** Limit for connecting and the answer's head, and the longest wait for the next byte of the body, in ms. */
   timeoutMs: number;
 }
 
@@ -69,32 +73,65 @@ export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 export const fetchTransport: HttpTransport = async (request) => {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = globalThis.setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
+  let timer: TimerId | undefined;
+  let expire = () => controller.abort();
+  /** (Re)starts the limit: once for the opening and head, then again after every part of the body. */
+  const arm = () => {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => {
+      timedOut = true;
+      expire();
+    }, request.timeoutMs);
+  };
+  const timeout = () => new HttpFailure("timeout", `timed out after ${request.timeoutMs} ms`);
+  const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  arm();
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      cache: "no-store",
-    });
-    let body: Uint8Array;
+    let response: Response;
     try {
-      body = new Uint8Array(await response.arrayBuffer());
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        cache: "no-store",
+      });
     } catch (error) {
-      if (timedOut) throw new HttpFailure("timeout", `timed out after ${request.timeoutMs} ms`);
-      // The head had arrived: the connection broke while the body was coming.
-      throw new HttpFailure("protocol", error instanceof Error ? error.message : String(error));
+      if (timedOut) throw timeout();
+      throw new HttpFailure(classifyFetchError(error), message(error));
+    }
+    const reader = response.body?.getReader();
+    if (!reader) return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
+    expire = () => {
+      controller.abort();
+      reader.cancel().catch(() => {});
+    };
+    arm();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      let part: ReadableStreamReadResult<Uint8Array>;
+      try {
+        part = await reader.read();
+      } catch (error) {
+        if (timedOut) throw timeout();
+        // The head had arrived: the connection broke while the body was coming.
+        throw new HttpFailure("protocol", message(error));
+      }
+      if (timedOut) throw timeout();
+      if (part.done) break;
+      parts.push(part.value);
+      size += part.value.length;
+      arm();
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const p of parts) {
+      body.set(p, at);
+      at += p.length;
     }
     return { status: response.status, headers: response.headers, body };
-  } catch (error) {
-    if (error instanceof HttpFailure) throw error;
-    if (timedOut) throw new HttpFailure("timeout", `timed out after ${request.timeoutMs} ms`);
-    throw new HttpFailure(classifyFetchError(error), error instanceof Error ? error.message : String(error));
   } finally {
-    globalThis.clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 };

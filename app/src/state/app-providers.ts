@@ -15,6 +15,8 @@ import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
 import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { LessonReadsController } from "../features/lessons/lesson-reads";
+import { type Settings, SettingsController } from "../features/more/settings";
 import { buildStages } from "../features/stages/stage";
 import { contentCell } from "./content-state";
 import { mapNodesCell } from "./home-state";
@@ -34,9 +36,11 @@ export const initialProgressProvider = seedCell<PlayerProgress>(PlayerProgress.e
 
 // ---- player progress ----------------------------------------------------------------------------
 
+/** Reads its seeds once: seeding them again later does not replace the controller or its progress. */
 export const playerControllerProvider = controllerCell<PlayerController, PlayerProgress>(
   (get) => new PlayerController(get(initialProgressProvider), get(playerStorageProvider)),
   "playerControllerProvider",
+  { once: true },
 );
 
 export const levelInfoProvider = cell((get) => levelInfoFor(get(playerControllerProvider.value)), "levelInfoProvider");
@@ -48,7 +52,13 @@ export const identityProvider = controllerCell<IdentityController, PlayerIdentit
   "identityProvider",
 );
 
-// ---- sound --------------------------------------------------------------------------------------
+// ---- settings and sound -------------------------------------------------------------------------
+
+/** The player's sound and vibration switches, read from the preferences store. */
+export const settingsProvider = controllerCell<SettingsController, Settings>(
+  (get) => new SettingsController(get(sharedPreferencesProvider)),
+  "settingsProvider",
+);
 
 /** How audio players are made: Howler in the browser; tests seed a fake (wrapped, as cells hold no bare functions). */
 export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlayerFactory }>(
@@ -57,7 +67,8 @@ export const audioPlayerFactoryProvider = seedCell<{ readonly create: AudioPlaye
 );
 
 export const soundServiceProvider = cell((get, ctx) => {
-  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics);
+  const settings = get(settingsProvider.controller);
+  const service = new SoundService(get(audioPlayerFactoryProvider).create, haptics, () => settings.value.sound);
   ctx.onCleanup(() => service.dispose());
   return service;
 }, "soundServiceProvider");
@@ -119,6 +130,12 @@ export const miniGameMatchingProvider = asyncCell(
 export const miniGameBasketProvider = asyncCell(
   async (get) => (await get(miniGamesProvider.promise)).basket,
   "miniGameBasketProvider",
+);
+
+/** The lessons read to their end. */
+export const lessonReadsProvider = controllerCell<LessonReadsController, ReadonlySet<string>>(
+  (get) => new LessonReadsController(get(sharedPreferencesProvider)),
+  "lessonReadsProvider",
 );
 
 export const lessonTopicsProvider = asyncCell(

@@ -1,5 +1,5 @@
 import { atom } from "jotai/vanilla";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlayerProgress } from "../features/player/player-progress";
 import { PROGRESS_KEY } from "../features/player/player-storage";
 import { MemoryPreferencesStore } from "../platform/preferences-store";
@@ -107,6 +107,33 @@ describe("state graph", () => {
     store.get(cell.controller).bump();
     expect(seen).toEqual([2, 4]);
     expect(store.get(cell.value)).toBe(2);
+  });
+
+  it("follows a controller without Jotai's deprecated self-setter", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const cell = controllerCell<Counter, number>(() => new Counter(), "counter");
+      const { store } = createGraph();
+      expect(store.get(cell.value)).toBe(0);
+      store.get(cell.controller).bump();
+      expect(store.get(cell.value)).toBe(1);
+      expect(warn.mock.calls.flat().join(" ")).not.toMatch(/setSelf/);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("keeps the progress controller and its progress when the seed is set again", () => {
+    const { store } = createGraph([seed(initialProgressProvider, PlayerProgress.empty)]);
+    const seen: number[] = [];
+    store.sub(playerControllerProvider.value, () => seen.push(store.get(playerControllerProvider.value).careerPoints));
+    const controller = store.get(playerControllerProvider.controller);
+    controller.award(40);
+    store.set(initialProgressProvider, PlayerProgress.create(7, [], []));
+    expect(store.get(playerControllerProvider.controller)).toBe(controller);
+    expect(store.get(playerControllerProvider.value).careerPoints).toBe(40);
+    controller.award(2);
+    expect(seen).toEqual([40, 42]);
   });
 });
 

@@ -46,6 +46,14 @@ class Teardown {
 
 const teardownCell = atom(() => new Teardown());
 
+type Write = (cell: WritableAtom<number, [(n: number) => number], void>, update: (n: number) => number) => void;
+
+/**
+ * The graph's own store writer, seeded by `createGraph`: a controller's notification bumps its cell's
+ * version through it, outside any read.
+ */
+const graphWriterCell = atom<{ readonly write: Write } | null>(null);
+
 export interface CellContext {
   /** Registers a clean-up step: it runs before this cell is recomputed and when the graph is torn down. */
   onCleanup(step: () => void): void;
@@ -109,6 +117,7 @@ export function seed<T>(cell: SeedCell<T>, value: T): Seed {
 
 export function createGraph(seeds: readonly Seed[] = []): Graph {
   const store = createStore();
+  store.set(graphWriterCell, { write: (cell, update) => store.set(cell, update) });
   for (const [cell, value] of seeds) store.set(cell, value as never);
   return {
     store,
@@ -169,23 +178,45 @@ export interface ControllerCell<C extends Controller<V>, V> {
   readonly value: Atom<V>;
 }
 
-export function controllerCell<C extends Controller<V>, V>(create: Factory<C>, label: string): ControllerCell<C, V> {
-  const controller = atom(withCleanup(create));
+export interface ControllerCellOptions {
+  /**
+   * Creates the controller once per graph: a later change of a cell its factory read (a seed set
+   * again) neither rebuilds it nor drops what it holds in memory.
+   */
+  readonly once?: boolean;
+}
+
+export function controllerCell<C extends Controller<V>, V>(
+  create: Factory<C>,
+  label: string,
+  options: ControllerCellOptions = {},
+): ControllerCell<C, V> {
+  const build = withCleanup(create);
+  const made = new WeakMap<Teardown, C>();
+  const controller = atom((get) => {
+    if (!options.once) return build(get);
+    // Not reading the factory's cells again on a recompute also drops the observation of them.
+    const teardown = get(teardownCell);
+    const existing = made.get(teardown);
+    if (existing !== undefined) return existing;
+    const c = build(get);
+    made.set(teardown, c);
+    return c;
+  });
   controller.debugLabel = label;
   const version = atom(0);
   const subscribed = new WeakSet<object>();
-  const value = atom(
-    (get, { setSelf }) => {
-      const c = get(controller);
-      get(version);
-      if (!subscribed.has(c)) {
-        subscribed.add(c);
-        c.subscribe(() => setSelf());
-      }
-      return c.value;
-    },
-    (_get, set) => set(version, (n) => n + 1),
-  );
+  const value = atom((get) => {
+    const c = get(controller);
+    get(version);
+    if (!subscribed.has(c)) {
+      subscribed.add(c);
+      const writer = get(graphWriterCell);
+      if (writer === null) throw new Error("a controller cell is read outside a graph made by createGraph");
+      c.subscribe(() => writer.write(version, (n) => n + 1));
+    }
+    return c.value;
+  });
   value.debugLabel = `${label}.value`;
   return { controller, value };
 }

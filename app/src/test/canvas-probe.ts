@@ -1,4 +1,5 @@
-/** Reading canvas pixels back in browser tests, at logical coordinates. */
+/** Reading canvas pixels, and pixels of the page itself, back in browser tests, at logical coordinates. */
+import { page } from "vitest/browser";
 
 export type Rgba = [number, number, number, number];
 
@@ -37,5 +38,21 @@ export function paintOffscreen(
 
 export function pixelOf(canvas: HTMLCanvasElement, x: number, y: number): Rgba {
   const d = canvas.getContext("2d")!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+  return [d[0], d[1], d[2], d[3]];
+}
+
+/** The colour on screen at a point of the page, read from a real screenshot of it. */
+export async function screenPixel(x: number, y: number): Promise<Rgba> {
+  const base64 = await page.screenshot({ save: false });
+  const img = new Image();
+  img.src = `data:image/png;base64,${base64}`;
+  await img.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = img.width;
+  canvas.height = img.height;
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(img, 0, 0);
+  const scale = img.width / window.innerWidth;
+  const d = ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
   return [d[0], d[1], d[2], d[3]];
 }

@@ -1,11 +1,15 @@
 /** Buttons, answer rows, settings rows, panels and small marks shared by every page. */
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { CanvasView, type Painter } from "../components/canvas-view";
+import { clock } from "../platform/clock";
 import { Icon } from "./icons";
 import { Colors, Type, withAlpha } from "./type";
 import "./ui.css";
 
 // ---- buttons ------------------------------------------------------------------------------------
+
+/** How long a button that appears under the finger ignores taps (the second tap of a double tap). */
+export const APPEAR_HOLD_MS = 400;
 
 export interface PrimaryButtonProps {
   label: string;
@@ -19,8 +23,24 @@ export interface PrimaryButtonProps {
   textColor?: string;
   /** Accessible name when it differs from the label. */
   ariaLabel?: string;
+  /**
+   * For a button that appears where the player just tapped: taps during its first `APPEAR_HOLD_MS`
+   * are ignored (it looks as usual and reports itself unavailable meanwhile).
+   */
+  holdOnAppear?: boolean;
   className?: string;
   style?: CSSProperties;
+}
+
+/** True for the first `APPEAR_HOLD_MS` after the view appears (when `hold`), then false. */
+function useAppearHold(hold: boolean): boolean {
+  const [held, setHeld] = useState(hold);
+  useEffect(() => {
+    if (!hold) return;
+    const timer = clock.setTimeout(() => setHeld(false), APPEAR_HOLD_MS);
+    return () => clock.clearTimeout(timer);
+  }, [hold]);
+  return held;
 }
 
 export function PrimaryButton({
@@ -30,17 +50,20 @@ export function PrimaryButton({
   fill = Colors.green,
   textColor = Colors.white,
   ariaLabel,
+  holdOnAppear = false,
   className,
   style,
 }: PrimaryButtonProps) {
   const enabled = onPress !== undefined;
+  const held = useAppearHold(holdOnAppear);
   return (
     <button
       type="button"
       className={`tv-primary${className ? ` ${className}` : ""}`}
       disabled={!enabled}
+      aria-disabled={enabled && held ? true : undefined}
       aria-label={ariaLabel}
-      onClick={enabled ? () => onPress() : undefined}
+      onClick={enabled ? () => held || onPress() : undefined}
       style={{
         background: enabled ? fill : Colors.disabled,
         boxShadow: enabled ? `0 8px 22px -4px ${withAlpha(fill, 0.42)}` : "none",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { type Rgba, near, paintOffscreen, pixelAt, pixelOf, rgba } from "../test/canvas-probe";
+import { type Rgba, near, paintOffscreen, pixelAt, pixelOf, rgba, screenPixel } from "../test/canvas-probe";
 import {
   BackdropPattern,
   ChoiceRow,
@@ -71,7 +71,28 @@ describe("ProgressMeter", () => {
     expect(fill(screen.container).getBoundingClientRect().width).toBeCloseTo(t.width * share, 0);
   });
 
-  it("keeps the fill at the left edge in right to left and animates a change", async () => {
+  it.each([
+    ["a meter", (f: number) => <ProgressMeter fraction={f} label="۱/۴" />],
+    ["a quiz bar", (f: number) => <QuizBar title="جزیرهٔ ۱" fraction={f} label="۱/۴" onClose={() => {}} />],
+  ])(
+    "%s fills from the right edge in right to left: a quarter of the way is green at the right only",
+    async (_name, bar) => {
+      const screen = await render(
+        <div dir="rtl" style={{ width: 390, background: "#f3ece6" }}>
+          {bar(0.25)}
+        </div>,
+      );
+      const t = track(screen.container).getBoundingClientRect();
+      const y = t.top + t.height / 2;
+      const green = rgba("#35b43f");
+      // the first and the last eighth of the track: inside the fill on the right, bare track on the left
+      expect(near(await screenPixel(t.right - t.width / 8, y), green, 8)).toBe(true);
+      expect(near(await screenPixel(t.left + t.width / 8, y), rgba("#ffffff"), 8)).toBe(true);
+      expect(near(await screenPixel(t.right - t.width * 0.3, y), rgba("#ffffff"), 8)).toBe(true);
+    },
+  );
+
+  it("keeps the fill at the right edge in right to left and animates a change", async () => {
     const screen = await render(
       <div dir="rtl" style={{ width: 300 }}>
         <ProgressMeter fraction={0.2} label="۱/۵" />
@@ -79,7 +100,7 @@ describe("ProgressMeter", () => {
     );
     const t = track(screen.container).getBoundingClientRect();
     const f = fill(screen.container);
-    expect(f.getBoundingClientRect().left).toBeCloseTo(t.left, 0);
+    expect(f.getBoundingClientRect().right).toBeCloseTo(t.right, 0);
     // the label sits after the track, at the row's far (left) end
     expect(screen.getByText("۱/۵").element().getBoundingClientRect().right).toBeLessThanOrEqual(t.left - 15);
 
@@ -99,7 +120,7 @@ describe("ProgressMeter", () => {
         timeout: 2000,
       })
       .toBeCloseTo(0.6, 2);
-    expect(f.getBoundingClientRect().left).toBeCloseTo(track(screen.container).getBoundingClientRect().left, 0);
+    expect(f.getBoundingClientRect().right).toBeCloseTo(track(screen.container).getBoundingClientRect().right, 0);
   });
 });
 

@@ -10,6 +10,7 @@ export {
 } from "./bars";
 export type { AppScaffoldProps, ProgressMeterProps, QuizBarProps, TopBarProps } from "./bars";
 export {
+  APPEAR_HOLD_MS,
   CHOICE_LOOKS,
   ChoiceRow,
   ChoiceState,

@@ -68,7 +68,7 @@ describe("SoundService", () => {
     expect(s.plays()).toEqual([{ id: key, op: "play", arg: `audio/${key}.mp3` }]);
   });
 
-  it("a second play of the same effect restarts the one player; different effects get their own", async () => {
+  it("the same effect twice in one moment pulses twice and sounds once: the last play wins", async () => {
     const s = service();
     const first = s.sounds.play(Sfx.tap);
     const second = s.sounds.play(Sfx.tap);
@@ -79,12 +79,23 @@ describe("SoundService", () => {
       "stop",
       "stop",
       "play",
+    ]);
+    // a play after the last one has started stops it and starts again
+    await s.sounds.play(Sfx.tap);
+    expect(s.calls.filter((c) => c.op === "stop" || c.op === "play").map((c) => c.op)).toEqual([
+      "stop",
+      "stop",
+      "play",
+      "stop",
       "play",
     ]);
+  });
 
+  it("different effects get their own players and sound together", async () => {
+    const s = service();
     await Promise.all([s.sounds.play(Sfx.correct), s.sounds.play(Sfx.levelUp)]);
-    expect(s.sounds.playerCount).toBe(3);
-    expect(s.plays().map((c) => c.id)).toEqual(["tap", "tap", "correct", "levelUp"]);
+    expect(s.sounds.playerCount).toBe(2);
+    expect(s.plays().map((c) => c.id)).toEqual(["correct", "levelUp"]);
     // neither of the two stops the other
     expect(s.calls.filter((c) => c.op === "stop" && c.id === "correct")).toHaveLength(1);
   });

@@ -38,14 +38,18 @@ export function matchChime(n: number): { key: string; path: string } {
 
 export class SoundService {
   private readonly players = new Map<string, AudioPlayer>();
+  /** The latest play asked of each key; an earlier play still waiting for its stop gives way to it. */
+  private readonly turns = new Map<string, number>();
 
   /**
    * @param createPlayer makes the player of one key
    * @param haptics the haptics at the moment of the call (so a replaced platform haptics is honoured)
+   * @param soundOn asked before every play: while it says no, calls give their haptic and no sound
    */
   constructor(
     private readonly createPlayer: AudioPlayerFactory,
     private readonly haptics: () => Haptics,
+    private readonly soundOn: () => boolean = () => true,
   ) {}
 
   /** The number of players made so far (at most one per key). */
@@ -103,9 +107,18 @@ export class SoundService {
   }
 
   private async _playAsset(key: string, path: string): Promise<void> {
+    const turn = (this.turns.get(key) ?? 0) + 1;
+    this.turns.set(key, turn);
     try {
+      if (!this.soundOn()) {
+        // turned off: what is sounding stops as well
+        await this.players.get(key)?.stop();
+        return;
+      }
       const player = this._playerFor(key);
       await player.stop();
+      // two plays of one effect in the same moment sound once: the last one wins
+      if (this.turns.get(key) !== turn) return;
       await player.play(path);
     } catch {
       // sound failures are silent

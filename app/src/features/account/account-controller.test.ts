@@ -8,7 +8,13 @@ import { IdentityController } from "../avatar/identity-controller";
 import { PlayerController } from "../player/player-controller";
 import { PlayerProgress } from "../player/player-progress";
 import { PlayerStorage } from "../player/player-storage";
-import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY, Account, AccountController } from "./account-controller";
+import {
+  ACCOUNT_PHONE_KEY,
+  ACCOUNT_SYNC_PENDING_KEY,
+  ACCOUNT_TOKEN_KEY,
+  Account,
+  AccountController,
+} from "./account-controller";
 
 type Reply = { status: number; body?: unknown } | HttpFailure;
 type Handler = (request: HttpRequest) => Reply | Promise<Reply>;
@@ -313,6 +319,63 @@ describe("sync", () => {
     expect(account.value.token).toBe("tok-new");
     expect(service.paths()).not.toContain("POST /auth/logout");
     expect(logLines).toEqual(["sync failed: نشست تمام شد."]);
+  });
+});
+
+describe("a sync that did not go through", () => {
+  it("is owed across a restart and sent by the retry until one goes through", async () => {
+    const { account, service, prefs, player, identity } = setUp({ stored: signedInStore });
+    service.on("PUT /me/progress", new HttpFailure("network", "offline"));
+    await identity.setName("نسترن");
+    await account.sync();
+    expect(account.syncPending).toBe(true);
+    expect(prefs.getString(ACCOUNT_SYNC_PENDING_KEY)).not.toBeNull();
+
+    // the next start of the app: a new controller over the same store still owes the upload
+    const again = new AccountController(account._api, prefs, player, identity);
+    expect(again.syncPending).toBe(true);
+    await again.retryPendingSync();
+    expect(service.paths()).toEqual(["PUT /me/progress", "PUT /me/progress"]);
+    service.on("PUT /me/progress", { status: 204 });
+    await again.retryPendingSync();
+    expect(service.sent.at(-1)).toMatchObject({ path: "/me", body: { name: "نسترن" } });
+    expect(again.syncPending).toBe(false);
+    expect(prefs.getString(ACCOUNT_SYNC_PENDING_KEY)).toBeNull();
+    // nothing owed: the retry sends nothing
+    await again.retryPendingSync();
+    expect(service.paths()).toHaveLength(4);
+  });
+
+  it("is not owed after a sync that went through, nor while signed out", async () => {
+    const { account, service, prefs } = setUp({ stored: signedInStore });
+    await account.sync();
+    expect(account.syncPending).toBe(false);
+    await account.retryPendingSync();
+    expect(service.paths()).toEqual(["PUT /me/progress", "PUT /me"]);
+
+    service.on("PUT /me", { status: 500 });
+    await account.sync();
+    expect(account.syncPending).toBe(true);
+    await account.signOut();
+    expect(account.syncPending).toBe(false);
+    expect(prefs.getString(ACCOUNT_SYNC_PENDING_KEY)).toBeNull();
+    await account.retryPendingSync();
+    expect(service.paths().filter((p) => p.startsWith("PUT"))).toHaveLength(4);
+  });
+
+  it("stays owed when an older sync goes through after a newer one failed", async () => {
+    const { account, service } = setUp({ stored: signedInStore });
+    let release: () => void = () => {};
+    const slow = new Promise<Reply>((resolve) => {
+      release = () => resolve({ status: 204 });
+    });
+    let calls = 0;
+    service.on("PUT /me/progress", () => (++calls === 1 ? slow : new HttpFailure("network", "offline")));
+    const older = account.sync();
+    await account.sync();
+    release();
+    await older;
+    expect(account.syncPending).toBe(true);
   });
 });
 

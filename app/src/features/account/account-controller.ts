@@ -5,7 +5,7 @@
  */
 import { roundHalfAwayFromZero } from "../../core/format";
 import { ApiClient, ApiException, type JsonMap, MSG_UNREADABLE, isJsonMap } from "../../data/api/api-client";
-import { debugLog } from "../../platform/debug-log";
+import { debugLog, errorText } from "../../platform/debug-log";
 import type { PreferencesStore } from "../../platform/preferences-store";
 import { Avatar } from "../avatar/avatar";
 import type { IdentityController } from "../avatar/identity-controller";
@@ -13,6 +13,8 @@ import type { PlayerController } from "../player/player-controller";
 
 export const ACCOUNT_TOKEN_KEY = "account_token_v1";
 export const ACCOUNT_PHONE_KEY = "account_phone_v1";
+/** Set while an upload of the local state has not gone through (offline, service down, app closed). */
+export const ACCOUNT_SYNC_PENDING_KEY = "account_sync_pending_v1";
 
 /** Seconds a code stays valid when the service does not say. */
 export const DEFAULT_CODE_VALIDITY = 120;
@@ -105,6 +107,10 @@ type Listener = () => void;
 export class AccountController {
   private current: Account;
   private readonly listeners = new Set<Listener>();
+  /** Whether the last upload asked for has not gone through; kept in the store across restarts. */
+  private pending: boolean;
+  /** Counts the syncs started, so only the newest one's success clears `pending`. */
+  private syncs = 0;
 
   constructor(
     readonly _api: ApiClient,
@@ -114,6 +120,12 @@ export class AccountController {
     initial: Account = Account.load(prefs),
   ) {
     this.current = initial;
+    this.pending = prefs !== null && prefs.getString(ACCOUNT_SYNC_PENDING_KEY) !== null;
+  }
+
+  /** Whether an upload of the local progress, name and avatar is still owed to the service. */
+  get syncPending(): boolean {
+    return this.pending && this.current.isSignedIn;
   }
 
   get value(): Account {
@@ -180,6 +192,9 @@ export class AccountController {
     if (!token) return;
     const progress = this.player.value;
     const identity = this.identity.value;
+    const mine = ++this.syncs;
+    // Owed until it has gone through: a failed upload (or an app closed halfway) is sent again later.
+    this.markPending(true);
     try {
       await this._api.put(
         "/me/progress",
@@ -191,6 +206,8 @@ export class AccountController {
         token,
       );
       await this._api.put("/me", { name: identity.name, avatar: identity.avatar.toJson() }, token);
+      // a newer sync carries newer state: only the newest one's success settles the debt
+      if (mine === this.syncs && this.current.token === token) this.markPending(false);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A stale answer for a token that has since been replaced must not end the newer sign-in.
@@ -199,12 +216,22 @@ export class AccountController {
     }
   }
 
+  /**
+   * Runs the sync still owed from an earlier failed one (at start-up, and when the browser is back
+   * online); does nothing when none is owed or the player is signed out.
+   */
+  async retryPendingSync(): Promise<void> {
+    if (this.syncPending) await this.sync();
+  }
+
   /** Forgets the account locally at once, then tells the service; the service's answer does not matter. */
   async signOut(): Promise<void> {
     const token = this.current.token;
+    this.pending = false;
     if (this.prefs) {
       await this.prefs.remove(ACCOUNT_TOKEN_KEY);
       await this.prefs.remove(ACCOUNT_PHONE_KEY);
+      await this.prefs.remove(ACCOUNT_SYNC_PENDING_KEY);
     }
     this.replace(Account.signedOut);
     if (token) {
@@ -214,6 +241,17 @@ export class AccountController {
         if (!(error instanceof ApiException)) throw error;
       }
     }
+  }
+
+  /** Notes in memory at once and in the store (not waited for) whether an upload is owed. */
+  private markPending(owed: boolean): void {
+    if (this.pending === owed) return;
+    this.pending = owed;
+    if (!this.prefs) return;
+    const write = owed
+      ? this.prefs.setString(ACCOUNT_SYNC_PENDING_KEY, "1")
+      : this.prefs.remove(ACCOUNT_SYNC_PENDING_KEY);
+    write.catch((error: unknown) => debugLog(`sync mark not stored: ${errorText(error)}`));
   }
 
   private replace(next: Account): void {

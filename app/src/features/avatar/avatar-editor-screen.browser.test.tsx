@@ -97,6 +97,26 @@ describe("AvatarEditorScreen", () => {
     await expect.element(field).toHaveValue(nurse.repeat(20));
   });
 
+  it("says how many characters are left as the limit nears, and saves a name cut after a joiner without it", async () => {
+    const screen = await openEditor();
+    const field = nameField(screen);
+    const left = () => screen.container.querySelector(".tv-avatar-name-left");
+    await field.fill("abcdefghijklmn");
+    expect(left()).toBeNull();
+    await field.fill("abcdefghijklmnop");
+    await expect.element(screen.getByText("۴ حرف دیگر جا دارد")).toBeVisible();
+    await expect.element(field).toHaveAccessibleDescription("۴ حرف دیگر جا دارد");
+    // twenty characters, the last one carrying a joiner that the cut keeps with it
+    const cut = `${"ب".repeat(19)}ی\u200c`;
+    await field.fill(`${cut}ها`);
+    await expect.element(field).toHaveValue(cut);
+    await expect.element(screen.getByText("نام بیش از ۲۰ حرف نمی‌شود")).toBeVisible();
+    await save(screen);
+    await expect.element(screen.getByRole("heading", { name: "صفحهٔ نمایه" })).toBeVisible();
+    expect(identity().name).toBe(`${"ب".repeat(19)}ی`);
+    expect(prefs.getString(PLAYER_NAME_KEY)).toBe(`${"ب".repeat(19)}ی`);
+  });
+
   it("marks no thumbnail for an out-of-range value; choosing one stores an in-range value", async () => {
     const screen = await openEditor({ [PLAYER_AVATAR_KEY]: Avatar.defaults.copyWith({ hair: 20 }).encode() });
     await tab(screen, "مو و ریش").click();

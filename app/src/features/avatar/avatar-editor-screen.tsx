@@ -3,13 +3,14 @@
  * Nothing reaches the identity until the save button; the back action drops the working copy.
  */
 import { useStore } from "jotai/react";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { faDigits } from "../../core/format";
 import { type Route, useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { identityProvider } from "../../state/app-providers";
+import { startSync } from "../account/background-sync";
 import { AppScaffold, Icon, PrimaryButton, SectionLabel, Type, argb } from "../../theme/ui";
 import {
   AVATAR_RANGES,
@@ -30,6 +31,23 @@ import "./avatar-editor.css";
 export const NAME_LIMIT = 20;
 
 const segmenter = new Intl.Segmenter("fa", { granularity: "grapheme" });
+
+/** The number of user-perceived characters (grapheme clusters) of the text. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/** From this many characters left on, the field says how many more it takes. */
+const NAME_LEFT_SHOWN = 5;
+
+/** The line under the name field as the limit nears; null while there is room enough. */
+export function nameRoomText(name: string, limit = NAME_LIMIT): string | null {
+  const left = limit - graphemeCount(name);
+  if (left > NAME_LEFT_SHOWN) return null;
+  return left > 0 ? `${faDigits(left)} حرف دیگر جا دارد` : `نام بیش از ${faDigits(limit)} حرف نمی‌شود`;
+}
 
 /** The text cut to at most `limit` user-perceived characters (grapheme clusters). */
 export function limitGraphemes(text: string, limit = NAME_LIMIT): string {
@@ -615,6 +633,8 @@ export function AvatarEditorScreen() {
   useLayoutEffect(notePageChange);
   const [working, setWorking] = useState<Avatar>(opened.avatar);
   const [name, setName] = useState(opened.name);
+  const room = nameRoomText(name);
+  const roomId = useId();
   const open = useRef(true);
   const saving = useRef(false);
   useEffect(() => {
@@ -654,6 +674,8 @@ export function AvatarEditorScreen() {
       }
     }
     saving.current = false;
+    // the service gets the new name and avatar at once (and later, if this upload fails)
+    startSync(store);
     if (!kept) nav.showMessage("ذخیره روی گوشی انجام نشد؛ تغییرها تا بستن برنامه می‌مانند.");
     if (open.current) nav.pop();
   };
@@ -693,7 +715,13 @@ export function AvatarEditorScreen() {
             onKeyDown={(e) => {
               if (e.key === "Enter") e.currentTarget.blur();
             }}
+            aria-describedby={room === null ? undefined : roomId}
           />
+          {room === null ? null : (
+            <div id={roomId} className="tv-avatar-name-left" style={Type.caption("#8a7a72")} aria-live="polite">
+              {room}
+            </div>
+          )}
         </div>
       </div>
       <TabbedRows working={working} onSet={_set} />

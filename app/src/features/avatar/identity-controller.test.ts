@@ -39,6 +39,10 @@ describe("IdentityController changes", () => {
     ["only spaces", "   \t ", DEFAULT_PLAYER_NAME],
     ["empty", "", DEFAULT_PLAYER_NAME],
     ["inner spaces kept", " علی رضا ", "علی رضا"],
+    ["joiners at both ends", "\u200c\u200dمهسا\u200c", "مهسا"],
+    ["format characters mixed with spaces", "\u200f \ufeffنیلوفر\u2060 \u200e\u200c", "نیلوفر"],
+    ["only joiners", "\u200c\u200d\u200c", DEFAULT_PLAYER_NAME],
+    ["inner joiners kept", "\u200cمی\u200cنا\u200c", "می\u200cنا"],
   ])("setName with %s stores and shows the trimmed name", async (_n, text, want) => {
     const store = new MemoryPreferencesStore();
     const c = new IdentityController(store);

@@ -31,6 +31,14 @@ export class PlayerIdentity {
 
 type Listener = () => void;
 
+/** Spaces and invisible format characters (ZWNJ, ZWJ, direction marks, BOM) at either end. */
+const INVISIBLE_ENDS = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
+
+/** The name as it is saved: without spaces or invisible characters at its ends; inner ones stay. */
+export function cleanName(text: string): string {
+  return text.replace(INVISIBLE_ENDS, "");
+}
+
 /**
  * Owns the player's identity. The state changes synchronously inside each operation (observers see it
  * at once); only the store write is awaited. A failed write leaves the new value in memory for this run
@@ -61,9 +69,12 @@ export class IdentityController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Trims the name (an empty result becomes the default name), shows it at once and stores it. */
+  /**
+   * Trims spaces and invisible characters off both ends of the name (an empty result becomes the
+   * default name), shows it at once and stores it.
+   */
   async setName(text: string): Promise<void> {
-    const trimmed = text.trim();
+    const trimmed = cleanName(text);
     const name = trimmed === "" ? DEFAULT_PLAYER_NAME : trimmed;
     this.replace(this.current.copyWith({ name }));
     if (this._prefs) await this._prefs.setString(PLAYER_NAME_KEY, name);

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { APPEAR_HOLD_MS } from "../../theme/ui";
 import { PlayerProgress } from "../../features/player/player-progress";
+import { screenPixel } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
 import { QuestionScreen } from "./question-screen";
 
@@ -51,21 +53,6 @@ async function open(
   const s = h.screen;
   await expect.element(s.getByRole("heading", { name: question.prompt })).toBeVisible();
   return { s, harness: h, nexts: () => nexts };
-}
-
-/** The colour on screen at a point, read from a real screenshot of the page. */
-async function screenPixel(x: number, y: number): Promise<number[]> {
-  const base64 = await page.screenshot({ save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = img.width;
-  canvas.height = img.height;
-  const ctx = canvas.getContext("2d")!;
-  ctx.drawImage(img, 0, 0);
-  const scale = img.width / window.innerWidth;
-  return [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
 }
 
 const choice = (s: PlayHarness["screen"], id: string) => s.getByRole("button", { name: new RegExp(`پاسخ ${id}`) });
@@ -126,6 +113,27 @@ describe("QuestionScreen", () => {
 
     await s.getByRole("button", { name: "سوال بعدی" }).click();
     expect(nexts()).toBe(1);
+  });
+
+  it("a fast double tap on «بررسی» shows the verdict: the second tap on «سوال بعدی» under the finger is ignored", async () => {
+    const { s, nexts } = await open(single);
+    await choice(s, "b").click();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const tap = (name: string) =>
+        act(async () => (s.getByRole("button", { name }).element() as HTMLButtonElement).click());
+      await tap("بررسی");
+      await tap("سوال بعدی");
+      await act(async () => void vi.advanceTimersByTime(APPEAR_HOLD_MS - 1));
+      await tap("سوال بعدی");
+      expect(nexts()).toBe(0);
+      expect(s.getByRole("region", { name: "عالی بود!" }).element()).toBeTruthy();
+      await act(async () => void vi.advanceTimersByTime(1));
+      await tap("سوال بعدی");
+      expect(nexts()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("three right options: the caption counts down, and a partly right pick shows every graded look", async () => {

@@ -4,7 +4,8 @@
  * pick, records it in the player's progress, and plays the sound, haptics and burst of the result.
  */
 import { useStore } from "jotai/react";
-import { lazy, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { preloadable } from "../../navigation/preload";
 import { ANSWER_BURST, Burst, type BurstHandle } from "../../components/burst";
 import { PrescriptionSheet } from "../../components/prescription-sheet";
 import { Sfx } from "../../core/audio/sound-service";
@@ -32,7 +33,7 @@ import { useQuitConfirm } from "../../components/quit-sheet";
 import "./question-screen.css";
 
 // The answer key loads on demand: the question screen does not wait for it.
-const AnswerKeyScreen = lazy(() => import("./answer-key-screen").then((m) => ({ default: m.AnswerKeyScreen })));
+const AnswerKeyScreen = preloadable(() => import("./answer-key-screen").then((m) => m.AnswerKeyScreen));
 
 export interface QuestionScreenProps {
   question: ClinicalQuestion;

@@ -59,7 +59,13 @@ export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: 
           <span className="tv-visually-hidden">{`${faDigits(roundHalfAwayFromZero(earned))} امتیاز از ${faDigits(totalPoints)}`}</span>
         </div>
       </div>
-      <PrimaryButton label={isLast ? "پایان مرحله" : "سوال بعدی"} onPress={onNext} style={{ marginTop: 18 }} />
+      {/* rises under the finger that pressed «بررسی»: a double tap must not skip the verdict */}
+      <PrimaryButton
+        label={isLast ? "پایان مرحله" : "سوال بعدی"}
+        onPress={onNext}
+        holdOnAppear
+        style={{ marginTop: 18 }}
+      />
       <QuietButton label="دیدن پاسخ‌نامه" icon="menu_book" onPress={onAnswerKey} />
     </section>
   );

@@ -11,6 +11,7 @@ import {
 } from "../../state/app-providers";
 import { createGraph, seed } from "../../state/graph";
 import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-controller";
+import { fnv1a32 } from "../../core/hash";
 import { Avatar } from "../avatar/avatar";
 import { PlayerIdentity } from "../avatar/identity-controller";
 import {
@@ -116,6 +117,22 @@ describe("building the table", () => {
     const [a, b] = rowsOf(buildTable(league, me, 0));
     expect(a.row.avatar.equals(standingAvatar("p3"))).toBe(true);
     expect(b.row.avatar.equals(standingAvatar("p4"))).toBe(true);
+  });
+
+  it("gives the sample league's women no beard or moustache and keeps every other seeded feature", async () => {
+    const women = ["مریم", "زهرا", "فاطمه", "نرگس", "سارا", "الهام", "نگار"];
+    const { standings } = await sample();
+    const bare = standings.filter((s) => women.includes(s.name.split(" ")[0]));
+    expect(bare).toHaveLength(women.length);
+    for (const s of standings) {
+      const seeded = Avatar.seeded(fnv1a32(s.id));
+      const face = standingAvatar(s.id);
+      const woman = bare.includes(s);
+      expect(face.facialHair === 0 || !woman, s.name).toBe(true);
+      expect(face.equals(woman ? seeded.copyWith({ facialHair: 0 }) : seeded), s.name).toBe(true);
+    }
+    // the seeding alone gives some of them facial hair, so the rule is what keeps them bare
+    expect(bare.some((s) => Avatar.seeded(fnv1a32(s.id)).facialHair !== 0)).toBe(true);
   });
 });
 

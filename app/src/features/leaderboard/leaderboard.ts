@@ -159,9 +159,13 @@ export type TableEntry =
 
 export const MEDAL_COLORS: readonly string[] = ["#d9a02e", "#a7a29c", "#bc7f51"];
 
+/** The sample league's women, by standing id: their seeded faces wear no beard or moustache. */
+const SAMPLE_WOMEN = new Set(["p0", "p2", "p4", "p6", "p8", "p10", "p12"]);
+
 /** The face of a league row: fixed by the standing's id. */
 export function standingAvatar(id: string): Avatar {
-  return Avatar.seeded(fnv1a32(id));
+  const face = Avatar.seeded(fnv1a32(id));
+  return SAMPLE_WOMEN.has(id) ? face.copyWith({ facialHair: 0 }) : face;
 }
 
 /**

@@ -1,6 +1,9 @@
 /** One open lesson as a short run of reading pages; the first page carries the lesson's picture plate. */
 import type { Painter } from "../../components/canvas-view";
+import { useStore } from "jotai/react";
 import { type ReadingPage, ReadingScreen } from "../../components/reading-screen";
+import { useNavigator } from "../../navigation/navigator";
+import { lessonReadsProvider } from "../../state/app-providers";
 import type { Lesson } from "../../data/models/lesson";
 import { argb } from "../../theme/type";
 import { paintMotif } from "../home/pharmacy-motifs";
@@ -44,5 +47,14 @@ export function readingPagesFor(lesson: Lesson): ReadingPage[] {
 }
 
 export function LessonDetailScreen({ lesson }: { lesson: Lesson }) {
-  return <ReadingScreen title="درسنامه" pages={readingPagesFor(lesson)} lastLabel="خواندم" />;
+  const store = useStore();
+  const nav = useNavigator();
+  // «خواندم» on the last page marks the lesson read on its card and in the banner's count
+  const finish = () => {
+    store
+      .get(lessonReadsProvider.controller)
+      .markRead(lesson.id)
+      .catch(() => nav.showMessage("ذخیره روی گوشی انجام نشد؛ تا بستن برنامه می‌ماند."));
+  };
+  return <ReadingScreen title="درسنامه" pages={readingPagesFor(lesson)} lastLabel="خواندم" onFinish={finish} />;
 }

@@ -3,6 +3,7 @@ import { Lesson, LessonBlock, LessonTopic } from "../../data/models/lesson";
 import {
   NOT_READY,
   cardLook,
+  bannerLine,
   countLessons,
   isLessonOpen,
   lessonPages,
@@ -33,9 +34,15 @@ describe("unlocking", () => {
 
   it("locks every positive threshold again after a reset", () => {
     const topics = [new LessonTopic("t", [lesson("a", 0), lesson("b", 120), lesson("c", 250)])];
-    expect(countLessons(topics, 300)).toEqual({ open: 3, total: 3 });
-    expect(countLessons(topics, 0)).toEqual({ open: 1, total: 3 });
-    expect(countLessons([], 0)).toEqual({ open: 0, total: 0 });
+    expect(countLessons(topics, 300)).toEqual({ open: 3, total: 3, read: 0 });
+    expect(countLessons(topics, 0)).toEqual({ open: 1, total: 3, read: 0 });
+    expect(countLessons([], 0)).toEqual({ open: 0, total: 0, read: 0 });
+    // a read lesson counts while it is open; an id of no current lesson does not count
+    const read = new Set(["a", "b", "gone"]);
+    expect(countLessons(topics, 300, read)).toEqual({ open: 3, total: 3, read: 2 });
+    expect(countLessons(topics, 0, read)).toEqual({ open: 1, total: 3, read: 1 });
+    expect(bannerLine(countLessons(topics, 0))).toBe("۱ از ۳ درسنامه باز شده");
+    expect(bannerLine(countLessons(topics, 300, read))).toBe("۳ از ۳ درسنامه باز شده، ۲ خوانده‌شده");
   });
 
   it("shows the threshold in Persian digits with no decimals or grouping", () => {

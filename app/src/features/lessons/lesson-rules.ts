@@ -15,16 +15,30 @@ export function isLessonOpen(lesson: Lesson, careerPoints: number): boolean {
   return careerPoints >= lesson.unlockXp;
 }
 
-export function countLessons(topics: readonly LessonTopic[], careerPoints: number): { open: number; total: number } {
+/** How many lessons there are, how many are open, and how many of the open ones were read to their end. */
+export function countLessons(
+  topics: readonly LessonTopic[],
+  careerPoints: number,
+  readIds: ReadonlySet<string> = new Set(),
+): { open: number; total: number; read: number } {
   let open = 0;
   let total = 0;
+  let read = 0;
   for (const topic of topics) {
     for (const lesson of topic.lessons) {
       total++;
-      if (isLessonOpen(lesson, careerPoints)) open++;
+      if (!isLessonOpen(lesson, careerPoints)) continue;
+      open++;
+      if (readIds.has(lesson.id)) read++;
     }
   }
-  return { open, total };
+  return { open, total, read };
+}
+
+/** The banner's line: the open lessons out of all, and the read ones among them once there are any. */
+export function bannerLine({ open, total, read }: { open: number; total: number; read: number }): string {
+  const line = `${faDigits(open)} از ${faDigits(total)} درسنامه باز شده`;
+  return read > 0 ? `${line}، ${faDigits(read)} خوانده‌شده` : line;
 }
 
 /** Shelf offsets: the number of lessons on all earlier shelves. */

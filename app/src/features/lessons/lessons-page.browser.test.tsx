@@ -4,6 +4,7 @@ import { page } from "vitest/browser";
 import { PlayerProgress } from "../player/player-progress";
 import { playerControllerProvider } from "../../state/app-providers";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
+import { LESSONS_READ_KEY } from "./lesson-reads";
 import { LessonsPage } from "./lessons-page";
 
 const block = (text: string) => ({ type: "paragraph", text });
@@ -62,6 +63,37 @@ it("shows the shelves, keeps a locked lesson shut with its threshold, and reads 
   await expect.element(screen.getByRole("heading", { name: "اجزای نسخه" })).toBeVisible();
   await expect.element(screen.getByText("۱/۲")).toBeVisible();
   await page.screenshot({ path: "__screenshots__/lesson-reader.png" });
+});
+
+it("a lesson read to its end is marked read on its card, in its topic and in the banner's count, and stays so", async () => {
+  const { graph, prefs } = graphWithContent(doc);
+  const screen = await render(
+    <AppFrame graph={graph}>
+      <LessonsPage />
+    </AppFrame>,
+  );
+  const card = () => document.querySelector<HTMLElement>('[data-lesson="open"]')!;
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده", { exact: true })).toBeVisible();
+  expect(card().dataset.read).toBe("false");
+
+  // leaving before the end marks nothing
+  await screen.getByRole("button", { name: /اجزای نسخه/ }).click();
+  await expect.element(screen.getByText("۱/۲")).toBeVisible();
+  await screen.getByRole("button", { name: "بستن" }).click();
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده", { exact: true })).toBeVisible();
+  expect(prefs.getString(LESSONS_READ_KEY)).toBeNull();
+
+  await screen.getByRole("button", { name: /اجزای نسخه/ }).click();
+  await screen.getByRole("button", { name: "ادامه" }).click();
+  await screen.getByRole("button", { name: "خواندم" }).click();
+  await expect.element(screen.getByText("۲ از ۴ درسنامه باز شده، ۱ خوانده‌شده")).toBeVisible();
+  expect(card().dataset.read).toBe("true");
+  expect(card().getAttribute("aria-label")).toBe("اجزای نسخه، خوانده‌شده");
+  expect(JSON.parse(prefs.getString(LESSONS_READ_KEY) ?? "[]")).toEqual(["open"]);
+  await page.screenshot({ path: "__screenshots__/lessons-page-read.png" });
+
+  await screen.getByRole("button", { name: "همهٔ درسنامه‌های نسخه‌خوانی" }).click();
+  await expect.element(screen.getByText("، خوانده‌شده")).toBeVisible();
 });
 
 it("lists a topic with its subtitles", async () => {

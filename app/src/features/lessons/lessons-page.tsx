@@ -1,13 +1,14 @@
 /** The lessons tab: a banner with the open count and one shelf of lesson cards per topic. */
 import { useAtomValue } from "jotai/react";
-import { lazy, useMemo } from "react";
+import { useMemo } from "react";
+import { preloadable } from "../../navigation/preload";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { faDigits } from "../../core/format";
 import type { Lesson, LessonTopic } from "../../data/models/lesson";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
 import { errorText } from "../../platform/debug-log";
-import { lessonTopicsProvider, playerControllerProvider } from "../../state/app-providers";
+import { lessonReadsProvider, lessonTopicsProvider, playerControllerProvider } from "../../state/app-providers";
 import { Colors, Type, argb } from "../../theme/type";
 import { AppScaffold, Icon, SettingsRow } from "../../theme/ui";
 import { type PharmacyMotif, PharmacyMotif as Motifs, paintMotif } from "../home/pharmacy-motifs";
@@ -17,6 +18,7 @@ import {
   SOON,
   SOON_MESSAGE,
   cardLook,
+  bannerLine,
   countLessons,
   isLessonOpen,
   lockedCaption,
@@ -26,11 +28,11 @@ import {
 import "./lessons.css";
 
 const LOCK_TONE = "#b4a79f";
+/** The caption of a lesson read to its end. */
+export const READ_CAPTION = "خوانده‌شده";
 
 // The reader loads on demand: the lessons tab does not wait for it.
-const LessonDetailScreen = lazy(() =>
-  import("./lesson-detail-screen").then((m) => ({ default: m.LessonDetailScreen })),
-);
+const LessonDetailScreen = preloadable(() => import("./lesson-detail-screen").then((m) => m.LessonDetailScreen));
 
 /** The one action behind every lesson tap: the reader for an open lesson with text, else a message. */
 export function _openLesson(nav: Navigator, lesson: Lesson, open: boolean): void {
@@ -49,12 +51,12 @@ function _MotifArt({ motif, first, second }: { motif: PharmacyMotif; first: stri
   return <CanvasView paint={motifPainter} inputs={{ motif, first, second }} />;
 }
 
-function _Banner({ open, total }: { open: number; total: number }) {
+function _Banner({ line }: { line: string }) {
   return (
     <div className="tv-lessons__banner">
       <div className="tv-lessons__banner-texts">
         <span className="tv-clamp" style={{ ...Type.option(Colors.white), WebkitLineClamp: 2 }}>
-          {`${faDigits(open)} از ${faDigits(total)} درسنامه باز شده`}
+          {line}
         </span>
         <span className="tv-lessons__one-line" style={Type.caption("rgba(255, 255, 255, 0.86)")}>
           بقیه با تمام کردن مرحله‌ها باز می‌شوند
@@ -97,6 +99,7 @@ function _CornerDisc({ icon }: { icon: string }) {
 function _LessonCard({
   lesson,
   open,
+  read,
   colorIndex,
   motifIndex,
   featured,
@@ -104,6 +107,7 @@ function _LessonCard({
 }: {
   lesson: Lesson;
   open: boolean;
+  read: boolean;
   colorIndex: number;
   motifIndex: number;
   featured: boolean;
@@ -111,7 +115,7 @@ function _LessonCard({
 }) {
   const base = argb(LESSON_COLORS[colorIndex]);
   const fill = open ? base : `color-mix(in srgb, ${base} 14%, ${LOCK_TONE})`;
-  const caption = open ? `${faDigits(lesson.minutes)} دقیقه مطالعه` : lockedCaption(lesson);
+  const caption = !open ? lockedCaption(lesson) : read ? READ_CAPTION : `${faDigits(lesson.minutes)} دقیقه مطالعه`;
   return (
     <button
       type="button"
@@ -121,6 +125,7 @@ function _LessonCard({
       aria-label={`${lesson.title}، ${caption}${open ? "" : "، قفل"}`}
       data-lesson={lesson.id}
       data-open={open}
+      data-read={read}
     >
       <span className="tv-lessons__card-art" aria-hidden="true">
         <_MotifArt
@@ -145,6 +150,7 @@ function _LessonCard({
         </span>
       </span>
       {!open && <_CornerDisc icon="lock" />}
+      {read && <_CornerDisc icon="done" />}
     </button>
   );
 }
@@ -152,12 +158,14 @@ function _LessonCard({
 function _Shelf({
   lessons,
   careerPoints,
+  reads,
   featured,
   offset,
   nav,
 }: {
   lessons: readonly Lesson[];
   careerPoints: number;
+  reads: ReadonlySet<string>;
   featured: boolean;
   offset: number;
   nav: Navigator;
@@ -172,6 +180,7 @@ function _Shelf({
             key={lesson.id}
             lesson={lesson}
             open={open}
+            read={open && reads.has(lesson.id)}
             colorIndex={look.colorIndex}
             motifIndex={look.motifIndex}
             featured={featured}
@@ -187,20 +196,22 @@ function _Shelf({
 function TopicPage({ topic }: { topic: LessonTopic }) {
   const nav = useNavigator();
   const points = useAtomValue(playerControllerProvider.value).careerPoints;
+  const reads = useAtomValue(lessonReadsProvider.value);
   return (
     <AppScaffold title={topic.title} back>
       <div className="tv-lessons__topic">
         {topic.lessons.map((lesson) => {
           const open = isLessonOpen(lesson, points);
+          const read = open && reads.has(lesson.id);
           const subtitle = open
             ? lesson.hasContent
-              ? `${lesson.summary}، ${faDigits(lesson.minutes)} دقیقه`
+              ? `${lesson.summary}، ${read ? READ_CAPTION : `${faDigits(lesson.minutes)} دقیقه`}`
               : SOON
             : opensAtText(lesson);
           return (
             <SettingsRow
               key={lesson.id}
-              icon={open ? "menu_book" : "lock"}
+              icon={!open ? "lock" : read ? "done" : "menu_book"}
               iconColor={open ? Colors.green : Colors.faintInk}
               title={lesson.title}
               titleLines={2}
@@ -219,15 +230,15 @@ export const _TopicPage = TopicPage;
 export function LessonsPage() {
   const state = useAtomValue(lessonTopicsProvider.state);
   const points = useAtomValue(playerControllerProvider.value).careerPoints;
+  const reads = useAtomValue(lessonReadsProvider.value);
   const nav = useNavigator();
   const topics = state.value;
   const offsets = useMemo(() => (topics ? shelfOffsets(topics) : []), [topics]);
   let body: React.ReactNode;
   if (topics) {
-    const { open, total } = countLessons(topics, points);
     body = (
       <div className="tv-lessons">
-        <_Banner open={open} total={total} />
+        <_Banner line={bannerLine(countLessons(topics, points, reads))} />
         {topics.map((topic, i) => (
           // topics have no kept id and titles may repeat: the position is the topic's identity
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -236,7 +247,14 @@ export function LessonsPage() {
               title={topic.title}
               onAll={() => void nav.push({ key: `topic-${i}`, render: () => <TopicPage topic={topic} /> })}
             />
-            <_Shelf lessons={topic.lessons} careerPoints={points} featured={i === 0} offset={offsets[i]} nav={nav} />
+            <_Shelf
+              lessons={topic.lessons}
+              careerPoints={points}
+              reads={reads}
+              featured={i === 0}
+              offset={offsets[i]}
+              nav={nav}
+            />
           </section>
         ))}
       </div>

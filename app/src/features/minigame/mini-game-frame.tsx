@@ -120,6 +120,7 @@ export function MiniGameResult({ positive, message, points, onContinue, onRetry 
         fill={Colors.green}
         textColor={Colors.white}
         onPress={onContinue}
+        holdOnAppear
         className="tv-mg-result__continue"
       />
       <QuietButton label="دوباره" icon="refresh" onPress={onRetry} />

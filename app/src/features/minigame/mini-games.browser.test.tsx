@@ -1,4 +1,5 @@
 import { act } from "react";
+import { APPEAR_HOLD_MS } from "../../theme/ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { PlayerProgress } from "../../features/player/player-progress";
@@ -219,6 +220,11 @@ describe("a whole play", () => {
     expect(g.$(".tv-mg-result__message")?.textContent).toBe("در این دور ۲ پاسخ درست دادی.");
     expect(g.$("[data-testid=mini-game-points]")?.textContent).toContain("۱۰ امتیاز");
     expect(g.sounds.at(-1)).toBe("audio/finish.mp3");
+    // a tap that lands on the end button the moment it appears is ignored; a moment later it counts
+    await g.tap(g.button("ادامه"));
+    await g.advance(APPEAR_HOLD_MS - 1);
+    await g.tap(g.button("ادامه"));
+    expect(g.onDone).not.toHaveBeenCalled();
     // taps on the finished board do nothing
     await g.tap(rows()[0]);
     await g.advance(1000);

@@ -8,7 +8,7 @@ import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-control
 import { Avatar } from "../avatar/avatar";
 import { PlayerProgress } from "../player/player-progress";
 import { PROGRESS_KEY, encodeProgress } from "../player/player-storage";
-import { MorePage, PRIVACY_TEXT } from "./more-page";
+import { MorePage, PRIVACY_TEXT, supportEmail } from "./more-page";
 
 // four subjects of one case each make exactly one island
 const subjects = ["a", "b", "c", "d"].map((id) => ({
@@ -69,8 +69,8 @@ describe("MorePage", () => {
     await expect.element(screen.getByText("Tirvano ۰.۰.۲۶")).toBeVisible();
   });
 
-  it("reset: dismissing or cancelling changes nothing; «پاک کن» empties the progress and keeps the rest", async () => {
-    const { graph, prefs, screen } = await showPage({ progress: played, account: signedIn });
+  it("reset: dismissing or cancelling changes nothing; «پاک کن» empties the progress, keeps the rest and syncs", async () => {
+    const { graph, prefs, screen, requests } = await showPage({ progress: played, account: signedIn });
     const avatar = Avatar.seeded(5);
     await graph.store.get(identityProvider.controller).setAvatar(avatar);
     await graph.store.get(identityProvider.controller).setName("سپیده");
@@ -93,6 +93,7 @@ describe("MorePage", () => {
     await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
     expect(figures()).toEqual(["۱۲۳.۵امتیاز", "۱مرحله", "۳سوال"]);
     expect(prefs.getString(PROGRESS_KEY)).not.toBeNull();
+    expect(requests).toEqual([]);
 
     await reset.click();
     await screen.getByRole("button", { name: "پاک کن" }).click();
@@ -104,6 +105,8 @@ describe("MorePage", () => {
     expect(graph.store.get(identityProvider.value).avatar.equals(avatar)).toBe(true);
     expect(graph.store.get(accountProvider.value).isSignedIn).toBe(true);
     await expect.element(screen.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
+    // the emptied progress goes to the service at once
+    await expect.poll(() => requests).toEqual(["PUT /me/progress", "PUT /me"]);
   });
 
   it("sign-out asks first, then signs out and offers signing in again", async () => {
@@ -139,6 +142,16 @@ describe("MorePage", () => {
     await screen.getByRole("button", { name: "بازگشت" }).click();
     await expect.element(screen.getByRole("button", { name: row })).toBeVisible();
     expect(document.querySelectorAll(".tv-screen")).toHaveLength(1);
+  });
+
+  it.each(["دربارهٔ ما", "تماس با ما"])("the contact address on «%s» opens the mail app", async (row) => {
+    const { screen } = await showPage();
+    await screen.getByRole("button", { name: row }).click();
+    const link = screen.getByRole("link", { name: supportEmail() });
+    await expect.element(link).toBeVisible();
+    await expect.element(link).toHaveAttribute("href", `mailto:${supportEmail()}`);
+    // written left to right inside the right-to-left page
+    expect(getComputedStyle(link.element()).direction).toBe("ltr");
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * version line; with its two confirmation dialogs and the about and information pages.
  */
 import { useAtomValue, useStore } from "jotai/react";
-import { lazy } from "react";
+import { preloadable } from "../../navigation/preload";
 import { faDigits, formatPoints } from "../../core/format";
 import { type Navigator, type Route, useNavigator } from "../../navigation/navigator";
 import {
@@ -28,16 +28,18 @@ import {
   SettingsRow,
   Type,
 } from "../../theme/ui";
+import { startSync } from "../account/background-sync";
 import { AvatarView } from "../avatar/avatar-view";
 import type { Avatar } from "../avatar/avatar";
 import type { LevelInfo } from "../player/player-controller";
 import "./more.css";
+import { SettingsBlock } from "./settings-block";
 
 // Opened on demand, so the profile tab does not wait for them.
-const AvatarEditorScreen = lazy(() =>
-  import("../avatar/avatar-editor-screen").then((m) => ({ default: m.AvatarEditorScreen })),
+const AvatarEditorScreen = preloadable(() =>
+  import("../avatar/avatar-editor-screen").then((m) => m.AvatarEditorScreen),
 );
-const SignInScreen = lazy(() => import("../account/sign-in-screen").then((m) => ({ default: m.SignInScreen })));
+const SignInScreen = preloadable(() => import("../account/sign-in-screen").then((m) => m.SignInScreen));
 
 export const APP_VERSION = "0.0.26";
 
@@ -51,6 +53,17 @@ export interface InfoPageContent {
   readonly title: string;
   readonly icon: string;
   readonly text: string;
+  /** An address shown under the text that opens the mail app. */
+  readonly email?: string;
+}
+
+/** The support address as a link that opens the mail app, written left to right. */
+export function _MailLink({ address }: { address: string }) {
+  return (
+    <a className="tv-more__mail" href={`mailto:${address}`} dir="ltr" style={Type.strong(Colors.green)}>
+      {address}
+    </a>
+  );
 }
 
 export const PRIVACY_TEXT =
@@ -62,7 +75,8 @@ export const INFO_PAGES: readonly InfoPageContent[] = [
   {
     title: "تماس با ما",
     icon: "mail_outline_rounded",
-    text: `برای ارتباط، پیشنهاد یا گزارش مشکل با ما در تماس باشید:\n\n${supportEmail()}`,
+    text: "برای ارتباط، پیشنهاد یا گزارش مشکل با ما در تماس باشید:",
+    email: supportEmail(),
   },
   { title: "حریم خصوصی", icon: "shield", text: PRIVACY_TEXT },
   {
@@ -88,12 +102,16 @@ export function _AboutPage() {
           «تیروانو» یک بازی آموزشی برای دانشجویان داروسازی و کارآموزان داروخانه است؛ با کیس‌های بالینی واقعی، استدلال
           دارویی و مدیریت نسخه را پیش از ورود به محیط کار تمرین می‌کنی.
         </p>
+        <p className="tv-more__contact" style={Type.body(Colors.softInk)}>
+          {"برای پیشنهاد یا گزارش مشکل: "}
+          <_MailLink address={supportEmail()} />
+        </p>
       </div>
     </AppScaffold>
   );
 }
 
-export function _InfoPage({ icon, title, text }: InfoPageContent) {
+export function _InfoPage({ icon, title, text, email }: InfoPageContent) {
   return (
     <AppScaffold title={title} back>
       <div className="tv-more__page">
@@ -103,6 +121,11 @@ export function _InfoPage({ icon, title, text }: InfoPageContent) {
         <p className="tv-more__reading tv-more__info-text" style={Type.reading()}>
           {text}
         </p>
+        {email && (
+          <p className="tv-more__contact">
+            <_MailLink address={email} />
+          </p>
+        )}
       </div>
     </AppScaffold>
   );
@@ -172,6 +195,7 @@ export async function _confirmReset(nav: Navigator, store: Store): Promise<void>
     // the progress shown is already empty; only removing the stored copy failed
     nav.showMessage("پاک کردن پیشرفت روی گوشی انجام نشد؛ دوباره امتحان کن.");
   }
+  startSync(store);
 }
 
 // ---- the page's parts ---------------------------------------------------------------------------
@@ -307,6 +331,8 @@ export function MorePage() {
             )}
           </section>
         )}
+
+        <SettingsBlock />
 
         <section aria-label="برنامه">
           <SectionLabel text="برنامه" />

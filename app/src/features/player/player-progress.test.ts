@@ -46,6 +46,18 @@ describe("PlayerStorage.load", () => {
       [3, 1],
     ]);
   });
+
+  it.each([
+    [1e21, '{"careerPoints":1000000000000000000000.0,'],
+    [2 ** 80, '{"careerPoints":1208925819614629200000000.0,'],
+    [1e-7, '{"careerPoints":1e-7,'],
+  ])("writes %d as JSON that loads again", async (points, start) => {
+    const { store, storage } = storageWith();
+    await storage.save(PlayerProgress.create(points, ["q"], [0]));
+    expect(store.getString(PROGRESS_KEY)?.startsWith(start)).toBe(true);
+    const back = storage.load();
+    expect([back.careerPoints, [...back.scoredQuestionIds]]).toEqual([points, ["q"]]);
+  });
 });
 
 describe("PlayerController", () => {

@@ -1,3 +1,4 @@
+import { plainDecimal } from "../../core/format";
 import type { PreferencesStore } from "../../platform/preferences-store";
 import { PlayerProgress } from "./player-progress";
 
@@ -27,10 +28,13 @@ export class PlayerStorage {
   }
 }
 
-/** The record text: keys in a fixed order, points always spelled as a real (120.0). */
+/**
+ * The record text: keys in a fixed order, points always spelled as a real (120.0). A whole number is
+ * written out in digits (1e21 as its 22 digits and ".0"): exponent text with ".0" after it is not JSON.
+ */
 export function encodeProgress(progress: PlayerProgress): string {
   const points = progress.careerPoints;
-  const pointsText = Number.isInteger(points) ? `${points}.0` : JSON.stringify(points);
+  const pointsText = Number.isInteger(points) ? `${plainDecimal(points === 0 ? 0 : points)}.0` : JSON.stringify(points);
   return `{"careerPoints":${pointsText},"scoredQuestionIds":${JSON.stringify([
     ...progress.scoredQuestionIds,
   ])},"completedStages":${JSON.stringify([...progress.completedStages])}}`;

@@ -1,6 +1,9 @@
-import { expect, it } from "vitest";
+import { act } from "react";
+import { expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { type Navigator, NavigatorHost, useNavigator } from "../../navigation/navigator";
+import { PRELOAD_IDLE_TIMEOUT_MS, preloadable } from "../../navigation/preload";
+import { clock } from "../../platform/clock";
 import { AppScaffold } from "../../theme/ui";
 import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
 
@@ -111,4 +114,43 @@ it("floats a message above the tab bar while the shell is on top, and near the b
   nav!.showMessage("پیام روی صفحه");
   await expect.element(screen.getByRole("status")).toHaveTextContent("پیام روی صفحه");
   await expect.poll(() => 844 - message().bottom).toBe(12);
+});
+
+it("starts loading the screens opened from the tabs only once every tab is built, in idle moments", async () => {
+  // the shell's waits run at once and its idle moments when the test says: only the order counts
+  vi.spyOn(clock, "setTimeout").mockImplementation((fn) => globalThis.setTimeout(fn, 0));
+  const idle: { timeout: number; run: () => void }[] = [];
+  vi.spyOn(clock, "whenIdle").mockImplementation((fn, timeout) => {
+    idle.push({ timeout, run: () => fn({ timeRemaining: () => 50, didTimeout: false }) });
+    return () => {};
+  });
+  // a screen not loaded yet (the app's own may have loaded in the tests before)
+  let loads = 0;
+  preloadable(async () => {
+    loads++;
+    return () => null;
+  });
+  try {
+    const screen = await render(
+      <div dir="rtl" style={{ height: 844 }}>
+        <AppShell tabs={tabs} />
+      </div>,
+    );
+    const builtTabs = () => screen.container.querySelectorAll(".tv-scaffold").length;
+    // each idle moment the shell asks for builds a hidden tab, until the first preloading step
+    for (let moments = 0; moments < 10; moments++) {
+      await expect.poll(() => idle.length).toBeGreaterThan(0);
+      const next = idle.shift();
+      if (next?.timeout === PRELOAD_IDLE_TIMEOUT_MS) break;
+      await act(async () => next?.run());
+    }
+    expect(builtTabs()).toBe(tabs.length);
+    expect(clock.whenIdle).toHaveBeenCalledWith(expect.any(Function), PRELOAD_IDLE_TIMEOUT_MS);
+    // no screen code was asked for before that
+    const calls = vi.mocked(clock.whenIdle).mock.calls.map(([, timeout]) => timeout);
+    expect(calls.indexOf(PRELOAD_IDLE_TIMEOUT_MS)).toBe(calls.length - 1);
+    expect(loads).toBe(0);
+  } finally {
+    vi.restoreAllMocks();
+  }
 });

@@ -3,8 +3,12 @@
  * right after; all are kept alive, and the hidden ones stay laid out (only invisible), so each keeps
  * its scroll position and state.
  */
+import { useStore } from "jotai/react";
 import { type ComponentType, startTransition, useEffect, useId, useRef, useState } from "react";
+import { preloadScreensWhenIdle } from "../../navigation/preload";
 import { clock } from "../../platform/clock";
+import { settingsProvider } from "../../state/app-providers";
+import { watchPendingSync } from "../account/background-sync";
 import { LeaderboardPage } from "../leaderboard/leaderboard-page";
 import { LessonsPage } from "../lessons/lessons-page";
 import { MorePage } from "../more/more-page";
@@ -36,6 +40,16 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
   // sees yet; a page tapped before its turn is built at once. Built pages stay built.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const waited = useRef(false);
+  const store = useStore();
+  useEffect(() => {
+    // the player's vibration setting holds from the first pulse on
+    store.get(settingsProvider.controller);
+    // an account upload that failed last time (offline) goes again now, and whenever the link is back
+    return watchPendingSync(store);
+  }, [store]);
+  // once every tab is built, the screens opened from them load while the page is idle
+  const allBuilt = tabs.every((_, index) => built.has(index));
+  useEffect(() => (allBuilt ? preloadScreensWhenIdle() : undefined), [allBuilt]);
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !built.has(index));
     if (next < 0) return;

@@ -2,7 +2,7 @@
  * The island's intro: its artwork, topics, title and what it holds, and "شروع", which replaces the
  * intro with the stage player, so closing the player later returns straight to the trail.
  */
-import { lazy } from "react";
+import { preloadable } from "../../navigation/preload";
 import { CanvasView } from "../../components/canvas-view";
 import { faDigits } from "../../core/format";
 import { useNavigator } from "../../navigation/navigator";
@@ -11,7 +11,7 @@ import type { Stage } from "./stage";
 import "./stage-intro-screen.css";
 
 // Island play loads on demand: the trail does not wait for it.
-const StagePlayerScreen = lazy(() => import("./stage-player-screen").then((m) => ({ default: m.StagePlayerScreen })));
+const StagePlayerScreen = preloadable(() => import("./stage-player-screen").then((m) => m.StagePlayerScreen));
 
 /** What the island holds and how play goes, numbers in Persian digits. */
 export function _description(cases: number, quickGames: number): string {

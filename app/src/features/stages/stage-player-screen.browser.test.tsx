@@ -120,6 +120,8 @@ describe("StagePlayerScreen", () => {
     const s = h.screen;
     await s.getByRole("button", { name: /پاسخ r/ }).click();
     await s.getByRole("button", { name: "بررسی" }).click();
+    // the button takes taps once its moment after appearing has passed
+    await expect.element(s.getByRole("button", { name: "سوال بعدی" })).not.toHaveAttribute("aria-disabled");
     const next = s.getByRole("button", { name: "سوال بعدی" }).element() as HTMLButtonElement;
     next.click();
     next.click();

@@ -12,9 +12,11 @@ import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
 import { type Db, openDatabase } from "./db/database";
 import { ApiError } from "./errors";
+import { FeedbackService } from "./feedback/feedback";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
 import { api } from "./routes/api";
+import { feedbackRoutes } from "./routes/feedback";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -194,6 +196,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sms,
     appOrigin: settings.appOrigin,
     authRateLimit: settings.authRateLimit,
+  });
+  await app.register(feedbackRoutes, {
+    prefix: "/api/v1",
+    feedback: new FeedbackService(db),
+    rateLimit: settings.feedbackRateLimit,
   });
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;

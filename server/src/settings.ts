@@ -21,6 +21,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Requests per minute per client address on the sign-in routes. */
   authRateLimit: number;
+  /** Requests per minute per client address on each of the two feedback routes. */
+  feedbackRateLimit: number;
   /** Shortest time between two codes for one phone, in seconds. */
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
@@ -61,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpSecret: nonEmpty(env.OTP_SECRET),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
+    feedbackRateLimit: integer(env.FEEDBACK_RATE_LIMIT, 30, "FEEDBACK_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",

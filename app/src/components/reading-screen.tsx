@@ -2,7 +2,7 @@
  * A paged reader: a bar with the page counter, one swipeable page at a time (picture block, kicker,
  * heading, paragraphs) and one button that turns the page and, on the last page, closes the reader.
  */
-import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { faDigits } from "../core/format";
 import { useNavigator } from "../navigation/navigator";
 import { haptics } from "../platform/haptics";
@@ -34,6 +34,8 @@ export interface ReadingScreenProps {
   pages: readonly ReadingPage[];
   /** The button's label on the last page (e.g. "بازگشت"). */
   lastLabel: string;
+  /** A quiet action under the button, on every page. */
+  aside?: ReactNode;
 }
 
 export const PAGE_SLIDE_MS = 260;
@@ -62,7 +64,7 @@ interface Drag {
   dx: number;
 }
 
-export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
+export function ReadingScreen({ title, pages, lastLabel, aside }: ReadingScreenProps) {
   const nav = useNavigator();
   const count = pages.length;
   const [index, setIndex] = useState(0);
@@ -175,6 +177,7 @@ export function ReadingScreen({ title, pages, lastLabel }: ReadingScreenProps) {
         ) : (
           <PrimaryButton label={CONTINUE} fill={Colors.white} textColor={Colors.ink} onPress={_next} />
         )}
+        {aside}
       </div>
     </div>
   );

@@ -44,7 +44,13 @@ const report = (body: object, ip = freshIp()) =>
   server.call({ method: "POST", url: "/api/v1/reports", payload: body, ip });
 const stats = (body: object, ip = freshIp()) =>
   server.call({ method: "POST", url: "/api/v1/answer-stats", payload: body, ip });
-const valid = () => ({ id: newId(), questionId: "case-1", revision: 7, reason: "wrongKey", note: "گزینهٔ ب هم درست است" });
+const valid = () => ({
+  id: newId(),
+  questionId: "case-1",
+  revision: 7,
+  reason: "wrongKey",
+  note: "گزینهٔ ب هم درست است",
+});
 
 async function reportsOf(questionId: string) {
   return (
@@ -135,7 +141,11 @@ describe("POST /answer-stats", () => {
     ["an option the case does not have", batch(1, 0, { z: 1 }), 400],
     ["more right than answers", batch(1, 2, { a: 1 }), 400],
     ["more picks of an option than answers", batch(1, 0, { b: 2 }), 400],
-    ["an unknown case", { batchId: newId(), items: [{ questionId: "x", revision: 7, answers: 1, fullyRight: 0, picks: {} }] }, 400],
+    [
+      "an unknown case",
+      { batchId: newId(), items: [{ questionId: "x", revision: 7, answers: 1, fullyRight: 0, picks: {} }] },
+      400,
+    ],
     ["a player token member", { ...batch(1, 1, { a: 1 }), token: "t" }, 400],
   ])("refuses %s, and adds nothing of the batch", async (_name, body, status) => {
     const before = await counts();

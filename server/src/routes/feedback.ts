@@ -3,7 +3,13 @@
  * `POST /answer-stats` (anonymous answer counts). Small bodies, limited per client address.
  */
 import type { FastifyPluginAsync } from "fastify";
-import { type AnswerCount, type CaseReport, type FeedbackService, NOTE_MAX, REPORT_REASONS } from "../feedback/feedback";
+import {
+  type AnswerCount,
+  type CaseReport,
+  type FeedbackService,
+  NOTE_MAX,
+  REPORT_REASONS,
+} from "../feedback/feedback";
 import { MAX_ID_LENGTH, errorSchema } from "./schemas";
 
 export interface FeedbackRouteOptions {

@@ -48,7 +48,7 @@ export function ReportCaseAction({ questionId }: { questionId: string }) {
   const report = async () => {
     const answer = await showReportSheet(nav);
     if (!answer) return;
-    const revision = store.get(contentProvider.current)?.revision ?? 0;
+    const { revision } = await store.get(contentProvider.promise);
     await store.get(feedbackOutboxProvider).report(questionId, revision, answer.reason, answer.note);
     nav.showMessage(REPORT_THANKS);
   };

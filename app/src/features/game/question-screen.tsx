@@ -83,8 +83,10 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     checked.current = true;
     const earned = scorePick(question, selectedIds);
     const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
-    const revision = store.get(contentProvider.current)?.revision ?? 0;
-    store.get(feedbackOutboxProvider).countAnswer(question.id, revision, selectedIds, isFullyRight(question, earned));
+    const fullyRight = isFullyRight(question, earned);
+    void store.get(contentProvider.promise).then(({ revision }) => {
+      store.get(feedbackOutboxProvider).countAnswer(question.id, revision, selectedIds, fullyRight);
+    });
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
     play(Sfx[feedback.sfx]);

@@ -1,20 +1,14 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+// @ts-expect-error: a plain script without type declarations
+import { chromiumPath, HOW_TO_INSTALL } from "./scripts/chromium.mjs";
 
 /** Debian's chromium (or CHROME_PATH); a downloaded browser build is never used. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error("chromium not found: install it (apt-get install chromium) or set CHROME_PATH");
+  const path = chromiumPath();
+  if (!path) throw new Error(HOW_TO_INSTALL);
+  return path;
 }
 
 /** Flags for a headless Chromium on a machine with no network but the loopback. */

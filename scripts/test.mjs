@@ -1,5 +1,6 @@
 // `npm test`: every check, in order; stops at the first failing step.
 import { spawnSync } from "node:child_process";
+import { ensureChromium } from "./chromium.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const steps = [
@@ -12,8 +13,18 @@ const steps = [
 ];
 
 const only = process.argv.slice(2);
+const selected = (name) => !only.length || only.some((o) => name.startsWith(o));
+// The browser steps need chromium: install it now, or stop at once saying how, before any step runs.
+if (selected("browser tests") || selected("end-to-end tests")) {
+  try {
+    ensureChromium();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 for (const [name, cmd, args] of steps) {
-  if (only.length && !only.some((o) => name.startsWith(o))) continue;
+  if (!selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: process.env });
   if (r.status !== 0) {

@@ -2,21 +2,29 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import pino from "pino";
-import { sql } from "kysely";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
+import { LogoutFeed } from "./auth/logout-feed";
 import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
-import { type Db, openDatabase } from "./db/database";
+import type { Db } from "./db/database";
+import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { FeedbackService } from "./feedback/feedback";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
-import { api } from "./routes/api";
+import { authCheckPlugin } from "./plugins/auth-check";
+import { databasePlugin } from "./plugins/database";
+import { limitsPlugin } from "./plugins/limits";
+import { pruneRateLimits } from "./plugins/rate-limit-store";
+import { authRoutes } from "./routes/auth";
+import { contentRoutes } from "./routes/content";
 import { feedbackRoutes } from "./routes/feedback";
+import { leagueRoutes } from "./routes/league";
+import { meRoutes } from "./routes/me";
+import { BODY_LIMITS } from "./routes/schemas";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -38,7 +46,6 @@ export interface ServerOptions {
 
 export const DEFAULT_STATIC_DIR = resolve(REPO_ROOT, "app/dist");
 export const PACKAGED_CONTENT = resolve(REPO_ROOT, "app/public/assets/data/content.json");
-export const BODY_LIMIT = 1024 * 1024;
 
 /** What the built app needs: its own scripts, styles, fonts, images, sounds, workers and API. */
 function contentSecurityPolicy(settings: Settings) {
@@ -77,8 +84,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       logStream !== null
         ? { level: settings.logLevel, redact: ["req.headers.authorization"], stream: logStream }
         : (options.logger ?? false),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // routes with a larger honest body set their own limit
+    bodyLimit: BODY_LIMITS.signIn,
+    // a hop count as the function of the nearest n hops (what Fastify makes of a number itself)
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     genReqId: () => randomUUID(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
@@ -92,11 +107,40 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayKey)
       : new DevSmsSender(app.log, settings.production));
 
-  const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  await app.register(databasePlugin, {
+    db: options.db,
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+  });
+  const db = app.db;
   const content = new ContentStore(db);
   const otp = new OtpService(db, await loadOtpKey(db, settings.otpSecret), clock, settings.otpResendSeconds);
-  const sessions = new SessionService(db, clock, settings.sessionCacheSeconds * 1000);
+  // Instances sharing a PostgreSQL database hear each other's logouts at once.
+  const databaseUrl = settings.databaseUrl;
+  const logouts = databaseUrl
+    ? new LogoutFeed({
+        databaseUrl,
+        onLogout: (hash) => sessions.forget(hash),
+        onListening: () => sessions.forgetAll(),
+        onLost: (error) => app.log.warn({ error: briefError(error) }, "logout feed lost; sessions are read each time"),
+      })
+    : null;
+  const sessions = new SessionService(
+    db,
+    clock,
+    settings.sessionCacheSeconds * 1000,
+    logouts
+      ? {
+          get listening() {
+            return logouts.listening;
+          },
+          publish: (hash) => LogoutFeed.publish(db, hash),
+        }
+      : undefined,
+  );
+  await logouts?.start();
   const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
   await players.start();
 
@@ -104,15 +148,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (seed) app.log.info(await content.seed(seed));
 
   const prune = setInterval(() => {
-    Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, "pruning old codes and sessions failed"),
+    Promise.all([otp.prune(), sessions.prune(), pruneRateLimits(db, clock())]).catch((error: unknown) =>
+      app.log.warn({ error: briefError(error) }, "pruning old codes and sessions failed"),
     );
   }, 3_600_000);
   prune.unref();
   // Other instances may write to a shared database: pick up their players' changes for the league.
   const refresh = settings.databaseUrl
     ? setInterval(() => {
-        players.index.refresh().catch((error: unknown) => app.log.warn({ err: error }, "league refresh failed"));
+        players.index
+          .refresh()
+          .catch((error: unknown) => app.log.warn({ error: briefError(error) }, "league refresh failed"));
       }, 2_000)
     : undefined;
   refresh?.unref();
@@ -120,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
     clearInterval(refresh);
-    if (ownsDb) await db.destroy();
+    await logouts?.close();
   });
 
   const headers = securityHeaders({
@@ -140,18 +186,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
 
-  // The app sends "content-type: application/json" on every request, an empty logout POST included.
-  const parseJson = app.getDefaultJsonParser("error", "error");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else parseJson(request, body as string, done);
-  });
-
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
     }
     if ((error as FastifyError).validation) return reply.code(400).send({ message: Messages.badRequest });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ error: briefError(error) }, "database unavailable");
+      return reply.code(503).send({ message: Messages.databaseUnavailable });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: Messages.tooLarge });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: Messages.badRequest });
@@ -170,38 +213,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       maxAge: 600,
     });
   }
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, Messages.tooManyRequests, { retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
-  });
-
-  // Healthy when the database answers.
-  const health = { type: "object", properties: { ok: { type: "boolean" } }, required: ["ok"] } as const;
-  app.get("/healthz", { schema: { response: { 200: health, 503: health } } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, "database does not answer");
-      return reply.code(503).send({ ok: false });
-    }
-  });
-  await app.register(api, {
-    prefix: "/api/v1",
-    otp,
-    sessions,
-    players,
-    content,
-    sms,
-    appOrigin: settings.appOrigin,
-    authRateLimit: settings.authRateLimit,
-  });
-  await app.register(feedbackRoutes, {
-    prefix: "/api/v1",
-    feedback: new FeedbackService(db),
-    rateLimit: settings.feedbackRateLimit,
-  });
+  await app.register(limitsPlugin, { db, clock });
+  await app.register(authCheckPlugin, { sessions });
+  await app.register(
+    async (api) => {
+      await api.register(contentRoutes, { content });
+      await api.register(authRoutes, {
+        otp,
+        sessions,
+        players,
+        sms,
+        appOrigin: settings.appOrigin,
+        authRateLimit: settings.authRateLimit,
+      });
+      await api.register(meRoutes, { players });
+      await api.register(leagueRoutes, { players });
+      await api.register(feedbackRoutes, { feedback: new FeedbackService(db), rateLimit: settings.feedbackRateLimit });
+    },
+    { prefix: "/api/v1" },
+  );
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(staticDir)) {

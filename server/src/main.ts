@@ -1,9 +1,27 @@
 import { buildServer } from "./app";
-import { readSettings } from "./settings";
+import { DataDirInUse } from "./db/data-dir-lock";
+import { readSettings, SettingError } from "./settings";
 
-const settings = readSettings();
-const app = await buildServer({ settings, logger: true });
-await app.listen({ port: settings.port, host: settings.host });
+/** Exit code when the service cannot start because of its settings or its data folder being in use. */
+const EXIT_CANNOT_START = 2;
+
+async function start() {
+  try {
+    const settings = readSettings();
+    const app = await buildServer({ settings, logger: true });
+    await app.listen({ port: settings.port, host: settings.host });
+    return app;
+  } catch (error) {
+    // What the operator must change, in one line; anything unexpected keeps its stack.
+    if (error instanceof DataDirInUse || error instanceof SettingError) {
+      process.stderr.write(`tirvano: cannot start: ${error.message}\n`);
+      process.exit(EXIT_CANNOT_START);
+    }
+    throw error;
+  }
+}
+
+const app = await start();
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./db/database";
+import { isDatabaseUnavailable } from "./db/unavailable";
 import type { Progress } from "./players";
 
 interface Pending {
@@ -22,7 +23,8 @@ function unique<T>(items: readonly T[]): readonly T[] {
  * written together by one statement, and each upload is answered only once its statement has
  * committed. When idle, an upload is written at once. Up to `parallel` statements run at a time, never
  * two for the same player, so a player's uploads commit in the order they came; a newer upload of a
- * player still waiting replaces the older one (the last upload wins either way).
+ * player still waiting replaces the older one (the last upload wins either way). A batch whose
+ * statement fails is written again member by member, so only the upload the database refuses fails.
  */
 export class ProgressWriter {
   private readonly pending = new Map<number, Pending>();
@@ -72,17 +74,40 @@ export class ProgressWriter {
         this.writing.add(id);
       }
       this.running++;
-      void this.write(batch).then(
-        () => this.finish(batch, null),
-        (error: unknown) => this.finish(batch, error ?? new Error("progress write failed")),
-      );
+      void this.writeIsolating(batch).then((errors) => this.finish(batch, errors));
     }
   }
 
-  private finish(batch: [number, Pending][], error: unknown): void {
+  /**
+   * Writes the batch; when its statement fails, writes each member alone, so that one upload the
+   * database refuses fails only itself. Gives each member's error, or null when it committed.
+   */
+  private async writeIsolating(batch: [number, Pending][]): Promise<unknown[]> {
+    try {
+      await this.write(batch);
+      return batch.map(() => null);
+    } catch (error) {
+      // A lost database fails every member alike: writing them one by one would only wait longer.
+      if (batch.length === 1 || isDatabaseUnavailable(error))
+        return batch.map(() => error ?? new Error("progress write failed"));
+    }
+    const errors: unknown[] = [];
+    for (const entry of batch) {
+      try {
+        await this.write([entry]);
+        errors.push(null);
+      } catch (error) {
+        errors.push(error ?? new Error("progress write failed"));
+      }
+    }
+    return errors;
+  }
+
+  private finish(batch: [number, Pending][], errors: unknown[]): void {
     this.running--;
-    for (const [id, p] of batch) {
+    for (const [i, [id, p]] of batch.entries()) {
       this.writing.delete(id);
+      const error = errors[i];
       if (error) {
         for (const w of p.waiters) w.reject(error);
       } else {

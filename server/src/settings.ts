@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /** Everything the service reads from its environment, with the defaults of a local run. */
@@ -17,8 +18,11 @@ export interface Settings {
   smsGatewayKey?: string;
   /** Key of the code hashes; when absent one is generated and kept in the database. */
   otpSecret?: string;
-  /** Whether to take the client address from X-Forwarded-For (behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies to believe in X-Forwarded-For: false (none), a hop count (the client address is the
+   * one the nearest `n` proxies saw), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** Requests per minute per client address on the sign-in routes. */
   authRateLimit: number;
   /** Requests per minute per client address on each of the two feedback routes. */
@@ -27,8 +31,17 @@ export interface Settings {
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
   sessionCacheSeconds: number;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
+  dbStatementTimeoutMs: number;
   logLevel: string;
   production: boolean;
+}
+
+/** A setting the service cannot run with; its message names the variable and what it takes. */
+export class SettingError extends Error {
+  override name = "SettingError";
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
@@ -36,7 +49,7 @@ export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0) throw new SettingError(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -44,10 +57,31 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value.trim();
 }
 
+/** TRUST_PROXY: unset or 0 for none, a hop count, or a comma list of proxy addresses and CIDR ranges. */
+export function readTrustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0" || text === "false") return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const proxies = text.split(",").map((p) => p.trim());
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split("/");
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      throw new SettingError(
+        `TRUST_PROXY must be a hop count (such as 1) or a comma list of proxy addresses or CIDR ranges, got "${value}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env.PORT, 8080, "PORT");
   const appOrigin = (nonEmpty(env.APP_ORIGIN) ?? `http://localhost:${port}`).replace(/\/+$/, "");
-  new URL(appOrigin); // fails early on a malformed origin
+  if (!URL.canParse(appOrigin))
+    throw new SettingError(`APP_ORIGIN must be an origin such as https://example.org, got "${appOrigin}"`);
   return {
     port,
     host: nonEmpty(env.HOST) ?? "0.0.0.0",
@@ -61,11 +95,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL),
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY),
     otpSecret: nonEmpty(env.OTP_SECRET),
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
     feedbackRateLimit: integer(env.FEEDBACK_RATE_LIMIT, 30, "FEEDBACK_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
+    dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
+    dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
     production: env.NODE_ENV === "production",
   };

@@ -7,7 +7,9 @@ import { Messages } from "../messages";
 export const CODE_TTL_SECONDS = 120;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_INTERVAL_SECONDS = 60;
+/** Codes a phone gets an hour asked from one client address, and from all addresses together. */
 export const CODES_PER_PHONE_PER_HOUR = 5;
+export const CODES_PER_PHONE_PER_HOUR_OVERALL = 15;
 export const CODES_PER_CLIENT_PER_HOUR = 20;
 const HOUR_MS = 3_600_000;
 
@@ -46,7 +48,9 @@ export class OtpService {
 
   /**
    * Creates a new code for the phone, refusing with 429 (and "retryAfter" in seconds) when the phone
-   * or the client address has asked too often. Earlier codes of the phone stop working.
+   * or the client address has asked too often. A phone's hourly cap counts the asking address's codes
+   * for it, under a higher ceiling for all addresses together, so that one address asking codes for
+   * someone else's phone cannot lock its owner out. Earlier codes of the phone stop working.
    * Gives the code and the id of its row (to withdraw it when the message cannot be sent).
    */
   async issue(phone: string, clientIp: string): Promise<{ code: string; id: number }> {
@@ -56,7 +60,7 @@ export class OtpService {
       await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phone}`}))`.execute(tx);
       const recent = await tx
         .selectFrom("otp_codes")
-        .select("created_at")
+        .select(["created_at", "client_ip"])
         .where("phone", "=", phone)
         .where("created_at", ">", hourAgo)
         .orderBy("created_at", "asc")
@@ -66,11 +70,17 @@ export class OtpService {
         const wait = Math.ceil((last.created_at.getTime() + this.resendSeconds * 1000 - now) / 1000);
         if (wait > 0) throw new ApiError(429, Messages.resendTooSoon, { retryAfter: wait });
       }
-      if (recent.length >= CODES_PER_PHONE_PER_HOUR) {
-        const oldest = recent[recent.length - CODES_PER_PHONE_PER_HOUR];
+      const refuseOver = (codes: { created_at: Date }[], cap: number) => {
+        if (codes.length < cap) return;
+        const oldest = codes[codes.length - cap];
         const wait = Math.max(1, Math.ceil((oldest.created_at.getTime() + HOUR_MS - now) / 1000));
         throw new ApiError(429, Messages.tooManyCodes, { retryAfter: wait });
-      }
+      };
+      refuseOver(
+        recent.filter((r) => r.client_ip === clientIp),
+        CODES_PER_PHONE_PER_HOUR,
+      );
+      refuseOver(recent, CODES_PER_PHONE_PER_HOUR_OVERALL);
       const fromClient = await tx
         .selectFrom("otp_codes")
         .select("created_at")

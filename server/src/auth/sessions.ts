@@ -26,25 +26,62 @@ interface Cached {
   lastUsedAt: number;
   /** When the database last confirmed the session. */
   checkedAt: number;
+  /** From then on, a use re-checks the session in the background (it is still answered from here). */
+  refreshAt: number;
+  refreshing: boolean;
 }
 
 /** Most sessions remembered by one instance. */
 const CACHE_LIMIT = 100_000;
 
+/** What the session cache needs of the instances sharing the database (see `LogoutFeed`). */
+export interface SharedLogouts {
+  /** Whether logouts of other instances reach this one now; the cache is trusted only then. */
+  readonly listening: boolean;
+  /** Tells every instance of the logout. */
+  publish(tokenHash: string): Promise<void>;
+}
+
 /**
  * Bearer tokens: 32 random bytes, kept only as their SHA-256, valid until logout or 90 idle days.
  * A session confirmed by the database is remembered for `cacheMs`, so that a burst of requests does
- * not read it each time; logout forgets it at once on this instance, and another instance sharing the
- * database stops accepting it at the latest `cacheMs` later.
+ * not read it each time; a use after a point drawn for each session between half and nine tenths of
+ * that time re-reads it in the background, so that sessions remembered at the same moment are neither read
+ * again all at once nor make a request wait; logout forgets it at once on this instance. When instances share the
+ * database (`shared`), a logout is sent to all of them and each forgets the token at once; while an
+ * instance cannot hear them, it reads every session from the database.
  */
 export class SessionService {
   private readonly cache = new Map<string, Cached>();
+  /** Counts forgetting, so that a read that raced a logout elsewhere is not remembered. */
+  private forgets = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     private readonly cacheMs = 0,
+    private readonly shared?: SharedLogouts,
+    private readonly random: () => number = Math.random,
   ) {}
+
+  /** Background re-checks under way. */
+  private readonly refreshes = new Set<Promise<void>>();
+
+  /** Forgets a token logged out elsewhere. */
+  forget(tokenHash: string): void {
+    this.forgets++;
+    this.cache.delete(tokenHash);
+  }
+
+  /** Forgets every remembered session (logouts elsewhere may have been missed). */
+  forgetAll(): void {
+    this.forgets++;
+    this.cache.clear();
+  }
+
+  private get cacheTrusted(): boolean {
+    return this.cacheMs > 0 && (this.shared?.listening ?? true);
+  }
 
   async create(playerId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
@@ -63,10 +100,41 @@ export class SessionService {
     const hash = tokenHash(match[1]);
     const now = this.now();
     const cached = this.cache.get(hash);
-    if (cached && now - cached.checkedAt < this.cacheMs && now - cached.lastUsedAt <= TOUCH_INTERVAL_MS) {
+    if (cached && this.cacheTrusted && now - cached.checkedAt < this.cacheMs) {
+      if ((now >= cached.refreshAt || now - cached.lastUsedAt > TOUCH_INTERVAL_MS) && !cached.refreshing) {
+        this.refreshAhead(hash, cached);
+      }
       return { playerId: cached.playerId, tokenHash: hash };
     }
     this.cache.delete(hash);
+    return this.check(hash, now);
+  }
+
+  /**
+   * Re-reads a remembered session while it is still answered from memory, so that no request waits
+   * for it; a session gone from the database is forgotten.
+   */
+  private refreshAhead(hash: string, cached: Cached): void {
+    cached.refreshing = true;
+    const done = this.check(hash, this.now()).then(
+      () => {},
+      (error: unknown) => {
+        if (error instanceof ApiError) this.cache.delete(hash);
+        else cached.refreshing = false; // the database did not answer: try again on a later use
+      },
+    );
+    this.refreshes.add(done);
+    void done.finally(() => this.refreshes.delete(done));
+  }
+
+  /** Settles when the background re-checks started so far have ended. */
+  async refreshed(): Promise<void> {
+    await Promise.all(this.refreshes);
+  }
+
+  /** Reads the session from the database (touching its last use at most hourly) and remembers it. */
+  private async check(hash: string, now: number): Promise<Session> {
+    const forgets = this.forgets;
     const row = await this.db
       .selectFrom("sessions")
       .select(["player_id", "last_used_at"])
@@ -87,9 +155,14 @@ export class SessionService {
         .execute();
       lastUsedAt = now;
     }
-    if (this.cacheMs > 0) {
+    if (this.cacheTrusted && this.forgets === forgets) {
       if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
-      this.cache.set(hash, { playerId: row.player_id, lastUsedAt, checkedAt: now });
+      // Each session's re-check falls at a random point between half and nine tenths of its cache
+      // time, so sessions remembered together are not all read again together, and a session in
+      // steady use is re-read before its cache time is over.
+      const refreshAt = now + Math.round(this.cacheMs * (0.5 + 0.4 * this.random()));
+      this.cache.delete(hash);
+      this.cache.set(hash, { playerId: row.player_id, lastUsedAt, checkedAt: now, refreshAt, refreshing: false });
     }
     return { playerId: row.player_id, tokenHash: hash };
   }
@@ -97,6 +170,7 @@ export class SessionService {
   async revoke(session: Session): Promise<void> {
     this.cache.delete(session.tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", session.tokenHash).execute();
+    await this.shared?.publish(session.tokenHash);
   }
 
   /** Drops sessions idle past their lifetime. */

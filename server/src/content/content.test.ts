@@ -75,6 +75,8 @@ describe("content endpoint and publishing", () => {
       ),
     ],
     ["revision 0", doc(0)],
+    ["a case id too long for a progress upload", doc(33).replace('"q1"', `"${"q".repeat(65)}"`)],
+    ["a case id with a space", doc(34).replace('"q1"', '"q 1"')],
   ])("refuses %s and keeps serving the latest", async (_label, text) => {
     await expect(store.publish(text)).rejects.toBeInstanceOf(ContentRejected);
     expect(await store.latestRevision()).toBe(9n);

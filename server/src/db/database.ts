@@ -18,7 +18,18 @@ export interface DatabaseOptions {
   schema?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  /** PostgreSQL cancels a statement running longer than this (0: never). */
+  statementTimeoutMs?: number;
+  /**
+   * Told of an error on a pooled PostgreSQL connection (the server went away, say). The connection
+   * is dropped from the pool and a new one is opened when next needed; without this listener such an
+   * error would end the process.
+   */
+  onConnectionError?: (error: Error) => void;
 }
+
+/** How long opening a PostgreSQL connection may take before the request is answered 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** Opens the database, runs the migrations and gives the query builder. `db.destroy()` closes it. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
@@ -38,8 +49,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 20,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    const onError = options.onConnectionError ?? (() => {});
+    // Every connection reports its own errors (idle or in use) once; the pool repeats those of idle
+    // ones, which are already heard.
+    pool.on("connect", (client) => client.on("error", onError));
+    pool.on("error", () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(options.dataDir, { recursive: true });

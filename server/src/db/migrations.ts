@@ -77,6 +77,11 @@ const steps: { version: number; up: string[] }[] = [
     ],
   },
   {
+    // Rate-limit counters shared by every instance (a window start in epoch milliseconds).
+    version: 10,
+    up: ["create table rate_limits (bucket text primary key, window_start bigint not null, hits integer not null)"],
+  },
+  {
     // What players tell the authors: reports on cases, and answer counts added up per case, revision
     // and option. The batch ids make a batch sent twice count once.
     version: 40,

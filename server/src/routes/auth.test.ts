@@ -44,9 +44,10 @@ describe("asking for a code", () => {
     expect(server.sms.sent.length).toBe(sentBefore);
   });
 
-  it("allows one code a minute and five an hour per phone", async () => {
+  it("allows one code a minute per phone and five an hour asked from one address", async () => {
     const phone = freshPhone();
-    expect((await requestOtp(phone, freshIp())).statusCode).toBe(200);
+    const ip = freshIp();
+    expect((await requestOtp(phone, ip)).statusCode).toBe(200);
     const soon = await requestOtp(phone, freshIp());
     expect(soon.statusCode).toBe(429);
     expect(soon.json().message).toBe(Messages.resendTooSoon);
@@ -54,22 +55,43 @@ describe("asking for a code", () => {
     expect(soon.json().retryAfter).toBeLessThanOrEqual(60);
     for (let i = 0; i < 4; i++) {
       server.advance(61_000);
-      expect((await requestOtp(phone, freshIp())).statusCode).toBe(200);
+      expect((await requestOtp(phone, ip)).statusCode).toBe(200);
     }
     server.advance(61_000);
-    const sixth = await requestOtp(phone, freshIp());
+    const sixth = await requestOtp(phone, ip);
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().message).toBe(Messages.tooManyCodes);
     expect(sixth.json().retryAfter).toBeGreaterThan(60);
+    // The phone's owner, from an address of their own, still gets a code.
+    expect((await requestOtp(phone, freshIp())).statusCode).toBe(200);
     server.advance(3_600_000);
+    expect((await requestOtp(phone, ip)).statusCode).toBe(200);
+  });
+
+  it("caps a phone at fifteen codes an hour over all addresses together", async () => {
+    const phone = freshPhone();
+    const addresses = [freshIp(), freshIp(), freshIp()];
+    for (const ip of addresses) {
+      for (let i = 0; i < 5; i++) {
+        expect((await requestOtp(phone, ip)).statusCode).toBe(200);
+        server.advance(61_000);
+      }
+    }
+    const sixteenth = await requestOtp(phone, freshIp());
+    expect(sixteenth.statusCode).toBe(429);
+    expect(sixteenth.json().message).toBe(Messages.tooManyCodes);
+    // Room again once the first code is an hour old: 15 codes were 61 s apart.
+    expect(sixteenth.json().retryAfter).toBe(3_600 - 15 * 61);
+    server.advance((3_600 - 15 * 61) * 1000);
     expect((await requestOtp(phone, freshIp())).statusCode).toBe(200);
   });
 
   it("with the resend interval set to 0, codes follow each other at once but five an hour stay the limit", async () => {
     const otp = new OtpService(server.db, Buffer.from("k"), () => Date.now() + 50 * 86_400_000, 0);
     const phone = freshPhone();
-    for (let i = 0; i < 5; i++) await otp.issue(phone, freshIp());
-    const refused = await otp.issue(phone, freshIp()).catch((e: unknown) => e);
+    const ip = freshIp();
+    for (let i = 0; i < 5; i++) await otp.issue(phone, ip);
+    const refused = await otp.issue(phone, ip).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ApiError);
     expect(refused).toMatchObject({ statusCode: 429, message: Messages.tooManyCodes });
   });

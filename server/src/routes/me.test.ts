@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Avatar } from "../../../app/src/features/avatar/avatar";
-import { BODY_LIMIT } from "../app";
 import { Messages } from "../messages";
+import { BODY_LIMITS, MAX_ID_LENGTH, MAX_PROGRESS_ENTRIES } from "./schemas";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
 
 let server: TestServer;
@@ -84,8 +84,11 @@ describe("what is refused, with nothing stored", () => {
     ["a negative stage", { ...good, completedStages: [-1] }],
     ["a stage as text", { ...good, completedStages: ["0"] }],
     ["a numeric question id", { ...good, scoredQuestions: [5] }],
-    ["an id of 201 characters", { ...good, scoredQuestions: ["x".repeat(201)] }],
-    ["50,001 ids", { ...good, scoredQuestions: Array.from({ length: 50_001 }, (_, i) => `${i}`) }],
+    ["an id one character too long", { ...good, scoredQuestions: ["x".repeat(MAX_ID_LENGTH + 1)] }],
+    [
+      "one id too many",
+      { ...good, scoredQuestions: Array.from({ length: MAX_PROGRESS_ENTRIES + 1 }, (_, i) => `${i}`) },
+    ],
     ["a missing list", { careerPoints: 5, completedStages: [0] }],
     ["a list that is an object", { ...good, completedStages: { 0: 0 } }],
     ["an array body", [good]],
@@ -129,8 +132,8 @@ describe("what is refused, with nothing stored", () => {
   it.each([
     ["malformed JSON", '{"careerPoints": 5,', 400, Messages.badRequest],
     [
-      "a body over 1 MB",
-      JSON.stringify({ ...good, scoredQuestions: Array(6000).fill("y".repeat(190)) }),
+      "a body over the limit",
+      JSON.stringify({ ...good, scoredQuestions: Array(16_000).fill("y".repeat(60)) }),
       413,
       Messages.tooLarge,
     ],
@@ -141,7 +144,7 @@ describe("what is refused, with nothing stored", () => {
       Messages.badRequest,
     ],
   ])("%s", async (_label, body, status, message) => {
-    if (status === 413) expect(body.length).toBeGreaterThan(BODY_LIMIT);
+    if (status === 413) expect(body.length).toBeGreaterThan(BODY_LIMITS.progress);
     const phone = freshPhone();
     const { token } = await server.signIn(phone);
     const res = await server.call({

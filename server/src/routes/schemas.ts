@@ -1,9 +1,54 @@
 import { AVATAR_FIELDS } from "../../../app/src/features/avatar/avatar";
 
 const INT32 = { type: "integer", minimum: -2_147_483_648, maximum: 2_147_483_647 } as const;
-/** Most entries of one progress list, and the longest id in it. */
-export const MAX_PROGRESS_ENTRIES = 50_000;
-export const MAX_ID_LENGTH = 200;
+/**
+ * Most entries of one progress list, and the longest case id. A published content document keeps
+ * within both (it has 100 cases with ids of at most 7 letters today), and its case ids are printable
+ * ASCII, so an honest upload always fits the body limit below.
+ */
+export const MAX_PROGRESS_ENTRIES = 10_000;
+export const MAX_ID_LENGTH = 64;
+/**
+ * Text the database can keep as sent: no control character (U+0000 included) and no lone surrogate
+ * (a "\ud800" escape in the JSON). Ajv compiles patterns with the "u" flag, where a lone surrogate
+ * is a code point of its own and matches \p{Cs}.
+ */
+export const PLAIN_TEXT = "^[^\\p{Cc}\\p{Cs}]*$";
+export const NOT_PLAIN_TEXT = /[\p{Cc}\p{Cs}]/u;
+
+/** The longest name the profile body may carry before trimming. */
+export const MAX_RAW_NAME_LENGTH = 400;
+/** Objects and arrays nested deeper than this are refused before parsing: the bodies need two levels. */
+export const MAX_JSON_DEPTH = 4;
+
+const longestInt32 = "-2147483648".length;
+const longestAvatarValue = String(-9_007_199_254_740_991).length;
+const keys = (names: readonly string[]) => names.reduce((sum, key) => sum + key.length + 3, 0); // "key":
+/** Room for braces, commas and whitespace the bounds above do not count. */
+const margin = (bytes: number) => Math.ceil(bytes * 1.25) + 256;
+
+/**
+ * Body limits of the signed-in writes, computed from the largest honest body: every list full, every
+ * number at its longest, every id at its longest, every name character four bytes of UTF-8.
+ */
+export const BODY_LIMITS = {
+  progress: margin(
+    keys(["careerPoints", "completedStages", "scoredQuestions"]) +
+      longestInt32 +
+      MAX_PROGRESS_ENTRIES * (String(2_147_483_647).length + 1) +
+      MAX_PROGRESS_ENTRIES * (MAX_ID_LENGTH + 3),
+  ),
+  profile: margin(
+    keys(["name", "avatar", ...AVATAR_FIELDS]) +
+      MAX_RAW_NAME_LENGTH * 4 +
+      2 +
+      AVATAR_FIELDS.length * (longestAvatarValue + 1),
+  ),
+  /** The sign-in bodies: a phone, a client name, a code. */
+  signIn: 1024,
+  /** Logout carries no body (an empty one or `{}`). */
+  empty: 64,
+} as const;
 
 export const avatarSchema = {
   type: "object",
@@ -18,6 +63,16 @@ export const errorSchema = {
   type: "object",
   properties: { message: { type: "string" }, retryAfter: { type: "integer" } },
   required: ["message"],
+} as const;
+
+/** The error answers every API route may give. */
+export const errorReplies = {
+  204: { type: "null" },
+  400: errorSchema,
+  401: errorSchema,
+  413: errorSchema,
+  429: errorSchema,
+  503: errorSchema,
 } as const;
 
 export const requestOtpBody = {
@@ -52,7 +107,7 @@ const progressSchema = {
     scoredQuestions: {
       type: "array",
       maxItems: MAX_PROGRESS_ENTRIES,
-      items: { type: "string", maxLength: MAX_ID_LENGTH },
+      items: { type: "string", maxLength: MAX_ID_LENGTH, pattern: PLAIN_TEXT },
     },
   },
   required: ["careerPoints", "completedStages", "scoredQuestions"],
@@ -81,7 +136,7 @@ export const progressBody = progressSchema;
 export const profileBody = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 400 },
+    name: { type: "string", maxLength: MAX_RAW_NAME_LENGTH },
     avatar: avatarSchema,
   },
 } as const;

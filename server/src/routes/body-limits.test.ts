@@ -1,0 +1,98 @@
+import { PassThrough } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Avatar } from "../../../app/src/features/avatar/avatar";
+import { Messages } from "../messages";
+import { nestsDeeperThan } from "../plugins/limits";
+import { freshPhone, startTestServer, type TestServer } from "../test-support";
+import { BODY_LIMITS, MAX_ID_LENGTH, MAX_JSON_DEPTH, MAX_PROGRESS_ENTRIES } from "./schemas";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const signedInWrites = [
+  ["PUT", "/api/v1/me/progress"],
+  ["PUT", "/api/v1/me"],
+  ["POST", "/api/v1/auth/logout"],
+] as const;
+const deep = "[".repeat(800_000);
+
+describe("the token is checked before the body is read", () => {
+  it.each(signedInWrites)("%s %s answers 401 to a deep body that has not even ended", async (method, url) => {
+    // The body never ends: an answer can only come from a check made before reading it.
+    const body = new PassThrough();
+    body.write(deep);
+    try {
+      const res = await server.call({ method, url, headers: { "content-type": "application/json" }, payload: body });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: Messages.unauthorized });
+    } finally {
+      body.destroy();
+    }
+  });
+
+  it.each(signedInWrites)("%s %s answers 401 to a whole 800 KB body of nested brackets", async (method, url) => {
+    const res = await server.call({ method, url, headers: { "content-type": "application/json" }, payload: deep });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe("bodies of signed-in players", () => {
+  const send = (token: string, method: "PUT" | "POST", url: string, payload: string) =>
+    server.call({ method, url, token, headers: { "content-type": "application/json" }, payload });
+
+  it("refuses nesting deeper than the bodies need, and sizes past each route's limit", async () => {
+    const { token } = await server.signIn(freshPhone());
+    expect((await send(token, "PUT", "/api/v1/me/progress", deep)).json()).toEqual({ message: Messages.badRequest });
+    expect((await send(token, "PUT", "/api/v1/me", deep)).statusCode).toBe(413);
+    expect((await send(token, "POST", "/api/v1/auth/logout", deep)).statusCode).toBe(413);
+    const nested = `{"careerPoints":1,"completedStages":${"[".repeat(6)}${"]".repeat(6)},"scoredQuestions":[]}`;
+    expect((await send(token, "PUT", "/api/v1/me/progress", nested)).statusCode).toBe(400);
+  });
+
+  it("takes the largest honest progress upload", async () => {
+    const { token } = await server.signIn(freshPhone());
+    const largest = JSON.stringify({
+      careerPoints: -2_147_483_648,
+      completedStages: Array.from({ length: MAX_PROGRESS_ENTRIES }, (_, i) => 2_147_483_647 - i),
+      scoredQuestions: Array.from({ length: MAX_PROGRESS_ENTRIES }, (_, i) => String(i).padStart(MAX_ID_LENGTH, "q")),
+    });
+    expect(largest.length).toBeLessThanOrEqual(BODY_LIMITS.progress);
+    expect((await send(token, "PUT", "/api/v1/me/progress", largest)).statusCode).toBe(204);
+  });
+
+  it("takes a profile body of exactly its limit and refuses one byte more", async () => {
+    const { token } = await server.signIn(freshPhone());
+    const body = JSON.stringify({ name: "ن".repeat(40), avatar: Avatar.seeded(3).toJson() });
+    const padded = body + " ".repeat(BODY_LIMITS.profile - Buffer.byteLength(body));
+    expect((await send(token, "PUT", "/api/v1/me", padded)).statusCode).toBe(204);
+    const over = await send(token, "PUT", "/api/v1/me", `${padded} `);
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toEqual({ message: Messages.tooLarge });
+  });
+
+  it("takes a logout with an empty body or {}", async () => {
+    for (const payload of ["", "{}"]) {
+      const { token } = await server.signIn(freshPhone());
+      expect((await send(token, "POST", "/api/v1/auth/logout", payload)).statusCode).toBe(204);
+    }
+  });
+});
+
+describe("nestsDeeperThan", () => {
+  it.each([
+    ["[]", 1, false],
+    ["[[]]", 1, true],
+    [`{"a":[{"b":[1]}]}`, MAX_JSON_DEPTH, false],
+    [`{"a":[{"b":[[1]]}]}`, MAX_JSON_DEPTH, true],
+    [`["[[[[[[", "\\"[[[[[["]`, 1, false],
+    [`["\\\\", [[]]]`, 2, true],
+    ["[]".repeat(100), 1, false],
+  ])("%s at limit %i: %s", (text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
+  });
+});

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from "fastify";
+import { ApiError } from "../errors";
+import { Messages } from "../messages";
+import { sessionOf } from "../plugins/auth-check";
+import type { AvatarJson, PlayerService, Progress } from "../players";
+import { BODY_LIMITS, errorReplies, NOT_PLAIN_TEXT, profileBody, progressBody } from "./schemas";
+
+const NAME_MAX = 40;
+
+function checkedName(raw: string): string {
+  const name = raw.trim();
+  const length = [...name].length;
+  if (length < 1 || length > NAME_MAX || NOT_PLAIN_TEXT.test(name)) throw new ApiError(400, Messages.badName);
+  return name;
+}
+
+/** The signed-in player's own copy: progress uploads and the profile (name and avatar). */
+export const meRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (app, { players }) => {
+  app.put<{ Body: Progress }>(
+    "/me/progress",
+    {
+      config: { signedIn: true },
+      bodyLimit: BODY_LIMITS.progress,
+      schema: { body: progressBody, response: errorReplies },
+    },
+    async (request, reply) => {
+      await players.saveProgress(sessionOf(request).playerId, request.body);
+      return reply.code(204).send();
+    },
+  );
+
+  app.put<{ Body: { name?: string; avatar?: AvatarJson } }>(
+    "/me",
+    {
+      config: { signedIn: true },
+      bodyLimit: BODY_LIMITS.profile,
+      schema: { body: profileBody, response: errorReplies },
+    },
+    async (request, reply) => {
+      const { playerId } = sessionOf(request);
+      const name = request.body.name === undefined ? undefined : checkedName(request.body.name);
+      await players.saveProfile(playerId, { name, avatar: request.body.avatar });
+      return reply.code(204).send();
+    },
+  );
+};

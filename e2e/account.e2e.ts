@@ -1,11 +1,11 @@
 /**
  * The account journey against the real service: sign in with the texted code, see the server's
  * progress merged in, finish an island and see the sync reach the service, then sign out.
- * The journey starts its own service instance (`account-service.ts`) to read the texted codes.
+ * The journey starts its own service instance (`service.ts`) to read the texted codes.
  */
 import { expect, test } from "@playwright/test";
 import { Avatar } from "../app/src/features/avatar/avatar";
-import { RESEND_SECONDS, api, journeyService, signInByApi, stored } from "./account-service";
+import { RESEND_SECONDS, api, journeyService, signInByApi, stored } from "./service";
 import { packagedStages, playCasesRight } from "./journey";
 
 const island1 = packagedStages[0];

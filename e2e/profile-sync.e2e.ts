@@ -4,7 +4,7 @@
  * it goes at the next start of the app, or when the browser comes back online.
  */
 import { type Browser, type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { journeyService, signInByApi, signInStored, stored } from "./account-service";
+import { journeyService, signInByApi, signInStored, stored } from "./service";
 
 const service = journeyService();
 

@@ -7,6 +7,7 @@ import { QuelvarApp, firstPaintAt } from "./app";
 import { clock } from "./platform/clock";
 import { startUp } from "./start-up";
 import { stagesProvider } from "./state/app-providers";
+import { feedbackOutboxProvider } from "./state/feedback-state";
 
 const graph = await startUp();
 const root = document.getElementById("root");
@@ -21,4 +22,6 @@ if (root) {
   clock.setTimeout(() => {
     graph.store.get(stagesProvider.promise).catch(() => {});
   }, 50);
+  // Reports and answer counts left from an earlier run go out once the app has settled.
+  clock.setTimeout(() => clock.whenIdle(() => void graph.store.get(feedbackOutboxProvider).flush(), 10_000), 5_000);
 }

@@ -12,6 +12,7 @@ import { serveBackups } from "./db/backup";
 import type { Db } from "./db/database";
 import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
+import { FeedbackService } from "./feedback/feedback";
 import { Messages } from "./messages";
 import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
@@ -24,6 +25,7 @@ import { pruneRateLimits } from "./plugins/rate-limit-store";
 import { staticFiles } from "./plugins/static-files";
 import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
+import { feedbackRoutes } from "./routes/feedback";
 import { leagueRoutes } from "./routes/league";
 import { meRoutes } from "./routes/me";
 import { BODY_LIMITS } from "./routes/schemas";
@@ -272,6 +274,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       });
       await api.register(meRoutes, { players });
       await api.register(leagueRoutes, { players });
+      await api.register(feedbackRoutes, { feedback: new FeedbackService(db), rateLimit: settings.feedbackRateLimit });
     },
     { prefix: "/api/v1" },
   );

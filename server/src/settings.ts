@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Requests per minute per client address on the sign-in routes. */
   authRateLimit: number;
+  /** Requests per minute per client address on each of the two feedback routes. */
+  feedbackRateLimit: number;
   /** Shortest time between two codes for one phone, in seconds. */
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
@@ -102,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpSecret: nonEmpty(env.OTP_SECRET),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
+    feedbackRateLimit: integer(env.FEEDBACK_RATE_LIMIT, 30, "FEEDBACK_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),

@@ -2,7 +2,7 @@
  * A paged reader: a bar with the page counter, one swipeable page at a time (picture block, kicker,
  * heading, paragraphs) and one button that turns the page and, on the last page, closes the reader.
  */
-import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { faDigits } from "../core/format";
 import { useNavigator } from "../navigation/navigator";
 import { haptics } from "../platform/haptics";
@@ -36,6 +36,8 @@ export interface ReadingScreenProps {
   lastLabel: string;
   /** Runs when the last page's button closes the reader (the text was read to its end). */
   onFinish?: () => void;
+  /** A quiet action under the button, on every page. */
+  aside?: ReactNode;
 }
 
 export const PAGE_SLIDE_MS = 260;
@@ -64,7 +66,7 @@ interface Drag {
   dx: number;
 }
 
-export function ReadingScreen({ title, pages, lastLabel, onFinish }: ReadingScreenProps) {
+export function ReadingScreen({ title, pages, lastLabel, onFinish, aside }: ReadingScreenProps) {
   const nav = useNavigator();
   const count = pages.length;
   const [index, setIndex] = useState(0);
@@ -180,6 +182,7 @@ export function ReadingScreen({ title, pages, lastLabel, onFinish }: ReadingScre
         ) : (
           <PrimaryButton label={CONTINUE} fill={Colors.white} textColor={Colors.ink} onPress={_next} />
         )}
+        {aside}
       </div>
     </div>
   );

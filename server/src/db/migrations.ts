@@ -81,6 +81,39 @@ const steps: { version: number; up: string[] }[] = [
     version: 10,
     up: ["create table rate_limits (bucket text primary key, window_start bigint not null, hits integer not null)"],
   },
+  {
+    // What players tell the authors: reports on cases, and answer counts added up per case, revision
+    // and option. The batch ids make a batch sent twice count once.
+    version: 40,
+    up: [
+      `create table case_reports (
+        id bigserial primary key,
+        client_id text not null unique,
+        question_id text not null,
+        revision bigint not null,
+        reason text not null,
+        note text,
+        created_at timestamptz not null,
+        status text not null default 'open'
+      )`,
+      "create index case_reports_case on case_reports (revision, question_id)",
+      `create table answer_counts (
+        question_id text not null,
+        revision bigint not null,
+        answers bigint not null,
+        fully_right bigint not null,
+        primary key (revision, question_id)
+      )`,
+      `create table option_picks (
+        question_id text not null,
+        revision bigint not null,
+        option_id text not null,
+        picks bigint not null,
+        primary key (revision, question_id, option_id)
+      )`,
+      "create table answer_batches (batch_id text primary key, received_at timestamptz not null)",
+    ],
+  },
 ];
 
 /** Key of the advisory lock that keeps two starting instances from migrating at once. */

@@ -58,6 +58,38 @@ export interface SchemaMigrationsTable {
   applied_at: Date;
 }
 
+export interface CaseReportsTable {
+  id: Generated<number>;
+  /** The id the phone gave the report, so a report sent twice is kept once. */
+  client_id: string;
+  question_id: string;
+  revision: ColumnType<string, string, never>;
+  reason: string;
+  note: string | null;
+  created_at: Date;
+  /** "open" until an author closes it. */
+  status: Generated<string>;
+}
+
+export interface AnswerCountsTable {
+  question_id: string;
+  revision: ColumnType<string, string, never>;
+  answers: ColumnType<string, number, never>;
+  fully_right: ColumnType<string, number, never>;
+}
+
+export interface OptionPicksTable {
+  question_id: string;
+  revision: ColumnType<string, string, never>;
+  option_id: string;
+  picks: ColumnType<string, number, never>;
+}
+
+export interface AnswerBatchesTable {
+  batch_id: string;
+  received_at: Date;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -65,4 +97,8 @@ export interface Database {
   content_revisions: ContentRevisionsTable;
   server_secrets: ServerSecretsTable;
   schema_migrations: SchemaMigrationsTable;
+  case_reports: CaseReportsTable;
+  answer_counts: AnswerCountsTable;
+  option_picks: OptionPicksTable;
+  answer_batches: AnswerBatchesTable;
 }

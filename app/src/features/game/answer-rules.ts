@@ -143,6 +143,11 @@ export const VERDICTS: Readonly<Record<VerdictKind, Verdict>> = {
   },
 };
 
+/** Whether a graded answer earned all the case's points (the full verdict). */
+export function isFullyRight(question: ClinicalQuestion, earned: number): boolean {
+  return verdictFor(earned, question.totalPoints) === VERDICTS.full;
+}
+
 /** The verdict of a graded answer; the first matching row wins, so nothing earned is never "full". */
 export function verdictFor(earned: number, totalPoints: number): Verdict {
   if (earned <= 0) return VERDICTS.miss;

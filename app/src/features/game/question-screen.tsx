@@ -14,7 +14,8 @@ import type { ClinicalQuestion } from "../../data/models/clinical-case";
 import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
-import { playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import { contentProvider, playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import { feedbackOutboxProvider } from "../../state/feedback-state";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -23,6 +24,7 @@ import {
   checkCaption,
   checkFeedback,
   hintLine,
+  isFullyRight,
   optionLetter,
   scorePick,
   stateFor,
@@ -82,6 +84,10 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     checked.current = true;
     const earned = scorePick(question, selectedIds);
     const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
+    const fullyRight = isFullyRight(question, earned);
+    void store.get(contentProvider.promise).then(({ revision }) => {
+      store.get(feedbackOutboxProvider).countAnswer(question.id, revision, selectedIds, fullyRight);
+    });
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
     play(Sfx[feedback.sfx]);

@@ -1,7 +1,8 @@
-// The account journeys' own service instance and the API steps they share. Not a journey itself.
+// A service instance of its own for the journeys that read its log or its data folder, and the API
+// steps they share. Not a journey itself: Playwright collects only *.e2e.ts files.
 //
-// Each journey starts its own service so it can read the development SMS sender's log lines (the
-// code of each sign-in is printed there instead of being texted).
+// The development SMS sender prints the code of each sign-in in the service's log instead of
+// texting it; the journeys read it there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,18 +10,22 @@ import { join } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
 import { freePort } from "../server/src/free-port";
 
-const root = new URL("..", import.meta.url).pathname;
+export const root = new URL("..", import.meta.url).pathname;
 
 export interface Service {
   base: string;
+  /** The embedded database's folder (removed by `stop` unless kept). */
+  dataDir: string;
   /** The newest code texted to a phone, waiting for it to appear in the log. */
   codeFor(phone: string, after?: string): Promise<string>;
-  stop(): Promise<void>;
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
+/** The one-code-a-minute rule, shortened so the journeys do not wait a whole minute. */
 export const RESEND_SECONDS = 8;
 
-export async function startService(): Promise<Service> {
+/** Starts the service on a free port and a fresh data folder; `env` adds or overrides settings. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "tirvano-account-e2e-"));
@@ -34,8 +39,8 @@ export async function startService(): Promise<Service> {
       DATA_DIR: dataDir,
       NODE_ENV: "test",
       APP_ORIGIN: base,
-      // the one-code-a-minute rule, shortened so the journey does not wait a whole minute
       OTP_RESEND_SECONDS: String(RESEND_SECONDS),
+      ...env,
     },
   });
   const texts: { phone: string; code: string }[] = [];
@@ -70,6 +75,7 @@ export async function startService(): Promise<Service> {
 
   return {
     base,
+    dataDir,
     async codeFor(phone, after) {
       const until = Date.now() + 10_000;
       for (;;) {
@@ -79,11 +85,13 @@ export async function startService(): Promise<Service> {
         await new Promise((r) => setTimeout(r, 100));
       }
     },
-    async stop() {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+    async stop({ keepData = false } = {}) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -148,7 +156,10 @@ export function journeyService(): Service {
     get base() {
       return current().base;
     },
+    get dataDir() {
+      return current().dataDir;
+    },
     codeFor: (phone, after) => current().codeFor(phone, after),
-    stop: () => current().stop(),
+    stop: (options) => current().stop(options),
   };
 }

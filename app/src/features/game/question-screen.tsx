@@ -14,6 +14,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import { caseOutcomesProvider } from "../../state/mastery-state";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -81,6 +82,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     checked.current = true;
     const earned = scorePick(question, selectedIds);
     const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
+    store.get(caseOutcomesProvider.controller).record(question.id, earned, question.totalPoints);
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
     play(Sfx[feedback.sfx]);

@@ -59,10 +59,6 @@ function MasteryRow({ row, onPractice }: { row: SubjectMastery; onPractice: (sub
       </span>
       <span
         className={`tv-mastery__track${started ? "" : " tv-mastery__track--empty"}`}
-        role="meter"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
         aria-hidden="true"
       >
         <span className="tv-mastery__fill" style={{ inlineSize: `${percent}%` }} />

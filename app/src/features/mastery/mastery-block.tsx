@@ -57,10 +57,7 @@ function MasteryRow({ row, onPractice }: { row: SubjectMastery; onPractice: (sub
           {started ? `${faDigits(percent)}٪` : "—"}
         </span>
       </span>
-      <span
-        className={`tv-mastery__track${started ? "" : " tv-mastery__track--empty"}`}
-        aria-hidden="true"
-      >
+      <span className={`tv-mastery__track${started ? "" : " tv-mastery__track--empty"}`} aria-hidden="true">
         <span className="tv-mastery__fill" style={{ inlineSize: `${percent}%` }} />
       </span>
       <span className="tv-mastery__count" style={Type.caption(Colors.faintInk)}>

@@ -16,6 +16,7 @@ import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { contentProvider, playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
 import { feedbackOutboxProvider } from "../../state/feedback-state";
+import { caseOutcomesProvider } from "../../state/mastery-state";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -84,6 +85,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     checked.current = true;
     const earned = scorePick(question, selectedIds);
     const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
+    store.get(caseOutcomesProvider.controller).record(question.id, earned, question.totalPoints);
     const fullyRight = isFullyRight(question, earned);
     void store.get(contentProvider.promise).then(({ revision }) => {
       store.get(feedbackOutboxProvider).countAnswer(question.id, revision, selectedIds, fullyRight);

@@ -15,6 +15,7 @@ import {
   playerControllerProvider,
 } from "../../state/app-providers";
 import type { Store } from "../../state/graph";
+import { masteryProvider, caseOutcomesProvider } from "../../state/mastery-state";
 import { NodeState } from "../../state/home-state";
 import {
   AppScaffold,
@@ -31,6 +32,7 @@ import {
 import { startSync } from "../account/background-sync";
 import { AvatarView } from "../avatar/avatar-view";
 import type { Avatar } from "../avatar/avatar";
+import { MasteryBlock } from "../mastery/mastery-block";
 import type { LevelInfo } from "../player/player-controller";
 import "./more.css";
 import { SettingsBlock } from "./settings-block";
@@ -192,7 +194,10 @@ export async function _confirmSignOut(nav: Navigator, store: Store): Promise<voi
 export async function _confirmReset(nav: Navigator, store: Store): Promise<void> {
   if (!(await _ask(nav, RESET_TEXTS))) return;
   try {
-    await store.get(playerControllerProvider.controller).resetAll();
+    await Promise.all([
+      store.get(playerControllerProvider.controller).resetAll(),
+      store.get(caseOutcomesProvider.controller).reset(),
+    ]);
   } catch {
     // the progress shown is already empty; only removing the stored copy failed
     nav.showMessage("پاک کردن پیشرفت روی گوشی انجام نشد؛ دوباره امتحان کن.");
@@ -276,6 +281,8 @@ export function _Figures({ points, stages, questions }: { points: string; stages
   );
 }
 
+function practiceSubject(_nav: Navigator, _subjectId: string): void {}
+
 // ---- the page -----------------------------------------------------------------------------------
 
 export function MorePage() {
@@ -287,6 +294,7 @@ export function MorePage() {
   const identity = useAtomValue(identityProvider.value);
   const account = useAtomValue(accountProvider.value);
   const accountController = useAtomValue(accountProvider.controller);
+  const mastery = useAtomValue(masteryProvider.state);
 
   const openEditor = () => _open(nav, { key: "avatar-editor", render: () => <AvatarEditorScreen /> });
   const doneStages = nodes.filter((n) => n.state === NodeState.done).length;
@@ -301,6 +309,7 @@ export function MorePage() {
           stages={doneStages}
           questions={progress.scoredQuestionIds.size}
         />
+        <MasteryBlock rows={mastery.value ?? []} onPractice={(subjectId) => practiceSubject(nav, subjectId)} />
 
         {accountController.isAvailable && (
           <section className="tv-more__account" aria-label="حساب">

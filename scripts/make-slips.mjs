@@ -136,6 +136,10 @@ export function slipSvg(slip) {
     const sig = sigRun.at(WIDTH - 14 - sigRun.width, y);
     parts.push(`<g transform="rotate(${tilt[i % tilt.length]} 38 ${y})">${path(drug + sig, PEN)}</g>`);
   });
+  if (slip.diagnosis) {
+    const right = label("تشخیص", WIDTH - 14, 155);
+    parts.push(path(persian(fonts.regular, slip.diagnosis, 9).at(right, 155), PEN));
+  }
   // the foot: doctor at the right, signature and stamp in the middle, the council number boxed at the left
   parts.push(`<rect y="160" width="${WIDTH}" height="1" fill="#cfe0d4"/>`);
   parts.push(path(persian(fonts.bold, slip.doctor, 10).at(WIDTH - 14, 176), PRINT));

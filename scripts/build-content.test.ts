@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script without type declarations
 import { assembleContent } from "./build-content.mjs";
 // @ts-expect-error: a plain script without type declarations
-import { checkStyle } from "./content-style.mjs";
+import { checkStyle, lessonMinutes } from "./content-style.mjs";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -170,7 +170,9 @@ describe("house-style check", () => {
           {
             id: "t",
             title: "سل",
-            lessons: [{ id: "tb-1", title: "درمان", blocks: [{ type: "paragraph", text: "ایزونیازید بخورد." }] }],
+            lessons: [
+              { id: "tb-1", title: "درمان", minutes: 1, blocks: [{ type: "paragraph", text: "ایزونیازید بخورد." }] },
+            ],
           },
         ]),
       }),
@@ -178,6 +180,35 @@ describe("house-style check", () => {
     expect(lines).toEqual([
       "lessons.json: tb-1: first mention of «ایزونیازید» without «(Isoniazid)» after it",
       "minigames.json: quiz-9: Latin drug name «Isoniazid» in running text: write «ایزونیازید»",
+    ]);
+  });
+});
+
+describe("lesson reading time", () => {
+  const lesson = (words: number) => ({
+    id: "l",
+    title: "عنوان",
+    summary: "",
+    blocks: [{ type: "paragraph", text: Array.from({ length: words - 1 }, () => "واژه").join(" ") }],
+  });
+  it.each([
+    [1, 1],
+    [150, 1],
+    [151, 2],
+    [300, 2],
+    [301, 3],
+  ])("gives %i words %i minute(s) at 150 words a minute", (words, minutes) => {
+    expect(lessonMinutes(lesson(words))).toBe(minutes);
+  });
+
+  it("reports a lesson whose minutes do not match its length", () => {
+    const dir = sources({
+      ...valid,
+      "style-terms.json": JSON.stringify({ spellings: [], drugNames: {} }),
+      "lessons.json": JSON.stringify([{ id: "t", title: "سل", lessons: [{ ...lesson(151), minutes: 5 }] }]),
+    });
+    expect(checkStyle(dir).map((l: string) => l.replace(/^.*content-src-[^/]*\//, ""))).toEqual([
+      'lessons.json: l: "minutes" is 5: its text reads in 2 at 150 words a minute',
     ]);
   });
 });

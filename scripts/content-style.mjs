@@ -177,6 +177,36 @@ function sourceNames(dir) {
   return [...subjects, "lessons.json", "minigames.json"].filter((n) => existsSync(join(dir, n)));
 }
 
+/** Persian reading speed for the lesson reader's estimate, in words a minute (see STYLE.md). */
+export const READING_WPM = 150;
+
+/** The minutes a lesson takes at READING_WPM: its title, summary and blocks, whole minutes, at least one. */
+export function lessonMinutes(lesson) {
+  const parts = [lesson.title, lesson.summary, ...(lesson.blocks ?? []).map((b) => b.text)];
+  const words = parts
+    .filter((t) => typeof t === "string")
+    .join(" ")
+    .split(/\s+/)
+    .filter(Boolean).length;
+  return Math.max(1, Math.ceil(words / READING_WPM));
+}
+
+function minutesProblems(name, json) {
+  if (name !== "lessons.json" || !Array.isArray(json)) return [];
+  const out = [];
+  for (const topic of json) {
+    for (const l of topic.lessons ?? []) {
+      const want = lessonMinutes(l);
+      if (l.minutes !== want)
+        out.push({
+          id: l.id,
+          p: `"minutes" is ${l.minutes}: its text reads in ${want} at ${READING_WPM} words a minute`,
+        });
+    }
+  }
+  return out;
+}
+
 /** Every house-style fault of the sources in `dir`, as "file: id: problem" lines. */
 export function checkStyle(dir = join(root, "app", "content"), termsFile = join(dir, "style-terms.json")) {
   const terms = JSON.parse(readFileSync(termsFile, "utf8"));
@@ -195,6 +225,7 @@ export function checkStyle(dir = join(root, "app", "content"), termsFile = join(
       if (unit.mentions) found.push(...firstMentionProblems(unit.texts, drugs));
       for (const p of found) out.push(`${file}: ${unit.id}: ${p}`);
     }
+    for (const { id, p } of minutesProblems(name, json)) out.push(`${file}: ${id}: ${p}`);
   }
   return out;
 }

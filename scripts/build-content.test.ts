@@ -131,7 +131,7 @@ describe("house-style check", () => {
       "بیمار ایزونیازید می‌خورد.",
       "first mention of «ایزونیازید» without «(Isoniazid)»",
     ],
-    ["a Latin run right before a Persian number", "طبق Isoniazid) ۳ روز", "right before a Persian number"],
+    ["a Latin word right before a Persian number", "طبق GINA ۳ روز", "right before a Persian number"],
   ])("reports %s with the file and the case id", (_, scenario, message) => {
     const lines = check(caseWith("bad-1", scenario));
     expect(lines.some((l: string) => l.startsWith("subjects/01-a.json: bad-1: ") && l.includes(message))).toBe(true);

@@ -43,7 +43,7 @@ function textRules(terms) {
       (m) => `plural «${m[1]}» written apart: join it with a zero-width non-joiner`,
     ],
     [
-      /[A-Za-z][A-Za-z0-9-]*\)?[ \u00A0]+[۰-۹]/g,
+      /[A-Za-z][A-Za-z0-9-]*[ \u00A0]+[۰-۹]/g,
       (m) =>
         `Latin «${m[0].replace(/[ \u00A0]+[۰-۹]$/, "")}» right before a Persian number: wrap the Latin in U+2066…U+2069 so the number keeps its place`,
     ],

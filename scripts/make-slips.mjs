@@ -35,14 +35,21 @@ const STAMP = "#7b4aa3";
 
 const round = (n) => Math.round(n * 100) / 100;
 
-/** Each glyph's outline once, in font units; the runs place copies of it. */
+/** Each glyph's outline once, on a grid of EM units to the em; the runs place copies of it. */
+const EM = 100;
 const glyphDefs = new Map();
 const fontKey = new Map(Object.entries(fonts).map(([k, f]) => [f, k[0]]));
 
 function glyphRef(font, glyph) {
   const id = `${fontKey.get(font)}${glyph.id}`;
   if (!glyphDefs.has(id)) {
-    const d = glyph.path.toSVG().replace(/-?\d+(\.\d+)?/g, (n) => String(Math.round(Number(n))));
+    // outlines on a grid of a hundredth of the em: a tenth of a pixel at the slips' sizes
+    const d = glyph.path
+      .scale(EM / font.unitsPerEm)
+      .toSVG()
+      .replace(/-?\d+(\.\d+)?/g, (n) => String(Math.round(Number(n))))
+      .replace(/ ?([A-Z]) ?/g, "$1")
+      .replace(/ -/g, "-");
     glyphDefs.set(id, d ? `<path id="${id}" d="${d}"/>` : "");
   }
   return glyphDefs.get(id) ? id : null;
@@ -60,16 +67,20 @@ function run(font, text, size, direction) {
     if (id) glyphs.push({ id, x: x + pos.xOffset * scale, y: -pos.yOffset * scale });
     x += pos.xAdvance * scale;
   });
-  const s = round(scale * 10000) / 10000;
+  const s = round((size / EM) * 10000) / 10000;
   return {
     width: x,
     at(left, baseline) {
-      return glyphs
-        .map(
-          (g) =>
-            `<use href="#${g.id}" transform="matrix(${s} 0 0 ${-s} ${round(left + g.x)} ${round(baseline + g.y)})"/>`,
-        )
+      if (glyphs.length === 0) return "";
+      // one group per run, scaled to the em grid; each glyph is a copy moved along it
+      const copies = glyphs
+        .map((g) => {
+          const x = Math.round(g.x / s);
+          const y = Math.round(-g.y / s);
+          return `<use href="#${g.id}"${x ? ` x="${x}"` : ""}${y ? ` y="${y}"` : ""}/>`;
+        })
         .join("");
+      return `<g transform="matrix(${s} 0 0 ${-s} ${round(left)} ${round(baseline)})">${copies}</g>`;
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { PrescriptionSlip } from "../data/models/prescription-slip";
+import { imageCanvas, screenCanvas } from "../test/canvas-probe";
 import { PrescriptionSheet } from "./prescription-sheet";
 import { FORM_GREEN, PrescriptionForm } from "./prescription-sheet-form";
 
@@ -24,20 +25,6 @@ const lines = [
 
 type Rect = { left: number; top: number; right: number; bottom: number };
 const overlaps = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
-/** The page as pixels, from a real screenshot, with the factor from CSS pixels to image pixels. */
-async function screenPixels(): Promise<{ ctx: CanvasRenderingContext2D; scale: number }> {
-  const base64 = await page.screenshot({ save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = img.width;
-  canvas.height = img.height;
-  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-  ctx.drawImage(img, 0, 0);
-  return { ctx, scale: img.width / window.innerWidth };
-}
 
 /** How many pixels of a box (CSS pixels) are close to a colour. */
 function countColour(ctx: CanvasRenderingContext2D, scale: number, box: Rect, hex: string, tolerance = 40): number {
@@ -102,7 +89,7 @@ describe("PrescriptionForm", () => {
     const emblem = screen.container.querySelector('[data-part="emblem"]')!.getBoundingClientRect();
     const number = screen.container.querySelector(".tv-form__council-number")!.getBoundingClientRect();
     expect(overlaps(emblem, number)).toBe(false);
-    const { ctx, scale } = await screenPixels();
+    const { ctx, scale } = await screenCanvas();
     // the probe sees the emblem's green where the emblem is, and none of it over the number
     expect(countColour(ctx, scale, emblem, FORM_GREEN)).toBeGreaterThan(50);
     expect(countColour(ctx, scale, number, FORM_GREEN)).toBe(0);
@@ -156,11 +143,7 @@ describe("basket slip pictures", () => {
       const img = new Image();
       img.src = `/${src}`;
       await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
+      const ctx = imageCanvas(img);
       expect(countColour(ctx, 1, emblem, FORM_GREEN, 30), src).toBeGreaterThan(50);
       expect(countColour(ctx, 1, council, FORM_GREEN, 30), src).toBe(0);
     }

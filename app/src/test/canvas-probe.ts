@@ -1,4 +1,5 @@
 /** Reading canvas pixels back in browser tests, at logical coordinates. */
+import { page } from "vitest/browser";
 
 export type Rgba = [number, number, number, number];
 
@@ -38,4 +39,22 @@ export function paintOffscreen(
 export function pixelOf(canvas: HTMLCanvasElement, x: number, y: number): Rgba {
   const d = canvas.getContext("2d")!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
   return [d[0], d[1], d[2], d[3]];
+}
+
+/** A decoded picture drawn on a fresh canvas at its own pixel size, ready to be read back. */
+export function imageCanvas(img: HTMLImageElement): CanvasRenderingContext2D {
+  const canvas = document.createElement("canvas");
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+  ctx.drawImage(img, 0, 0);
+  return ctx;
+}
+
+/** The page as pixels, from a real screenshot, with the factor from CSS pixels to image pixels. */
+export async function screenCanvas(): Promise<{ ctx: CanvasRenderingContext2D; scale: number }> {
+  const img = new Image();
+  img.src = `data:image/png;base64,${await page.screenshot({ save: false })}`;
+  await img.decode();
+  return { ctx: imageCanvas(img), scale: img.naturalWidth / window.innerWidth };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
 import { PlayerProgress } from "../../features/player/player-progress";
+import { screenCanvas } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
 import { QuestionScreen } from "./question-screen";
 
@@ -55,16 +55,7 @@ async function open(
 
 /** The colour on screen at a point, read from a real screenshot of the page. */
 async function screenPixel(x: number, y: number): Promise<number[]> {
-  const base64 = await page.screenshot({ save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = img.width;
-  canvas.height = img.height;
-  const ctx = canvas.getContext("2d")!;
-  ctx.drawImage(img, 0, 0);
-  const scale = img.width / window.innerWidth;
+  const { ctx, scale } = await screenCanvas();
   return [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
 }
 

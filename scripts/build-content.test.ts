@@ -132,6 +132,11 @@ describe("house-style check", () => {
       "first mention of «ایزونیازید» without «(Isoniazid)»",
     ],
     ["a Latin word right before a Persian number", "طبق GINA ۳ روز", "right before a Persian number"],
+    [
+      "a parenthesis inside a parenthesis",
+      "داروها (مثل ایزونیازید (Isoniazid)) را بگیرد.",
+      "parenthesis inside a parenthesis",
+    ],
   ])("reports %s with the file and the case id", (_, scenario, message) => {
     const lines = check(caseWith("bad-1", scenario));
     expect(lines.some((l: string) => l.startsWith("subjects/01-a.json: bad-1: ") && l.includes(message))).toBe(true);

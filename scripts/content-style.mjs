@@ -70,6 +70,17 @@ function latinDigitProblems(text) {
   return problems;
 }
 
+/** A parenthesis opened inside another: the Latin name at a first mention then needs the outer one rewritten. */
+function nestingProblems(text) {
+  let depth = 0;
+  for (const ch of text) {
+    if (ch === "(") depth++;
+    else if (ch === ")") depth = Math.max(0, depth - 1);
+    if (depth > 1) return ["parenthesis inside a parenthesis: rewrite the outer one (a list with «مثل», commas)"];
+  }
+  return [];
+}
+
 /** The drug-name table as matchers: Latin names to find in running text, Persian names for the first mention. */
 function drugMatchers(terms) {
   const entries = Object.entries(terms.drugNames).sort((a, b) => b[1].length - a[1].length);
@@ -220,7 +231,7 @@ export function checkStyle(dir = join(root, "app", "content"), termsFile = join(
       const found = [];
       for (const text of unit.texts) {
         for (const [re, message] of rules) for (const m of text.matchAll(re)) found.push(message(m));
-        found.push(...latinDigitProblems(text), ...latinNameProblems(text, drugs));
+        found.push(...latinDigitProblems(text), ...latinNameProblems(text, drugs), ...nestingProblems(text));
       }
       if (unit.mentions) found.push(...firstMentionProblems(unit.texts, drugs));
       for (const p of found) out.push(`${file}: ${unit.id}: ${p}`);

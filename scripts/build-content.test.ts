@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script without type declarations
 import { assembleContent } from "./build-content.mjs";
 // @ts-expect-error: a plain script without type declarations
-import { checkStyle, lessonMinutes } from "./content-style.mjs";
+import { checkStyle, fixLessonMinutes, lessonMinutes } from "./content-style.mjs";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -213,7 +213,11 @@ describe("lesson reading time", () => {
       "lessons.json": JSON.stringify([{ id: "t", title: "سل", lessons: [{ ...lesson(151), minutes: 5 }] }]),
     });
     expect(checkStyle(dir).map((l: string) => l.replace(/^.*content-src-[^/]*\//, ""))).toEqual([
-      'lessons.json: l: "minutes" is 5: its text reads in 2 at 150 words a minute',
+      'lessons.json: l: "minutes" is 5: its text reads in 2 at 150 words a minute (npm run content:build -- --fix-minutes)',
     ]);
+    expect(fixLessonMinutes(dir)).toBe(1);
+    expect(JSON.parse(readFileSync(join(dir, "lessons.json"), "utf8"))[0].lessons[0].minutes).toBe(2);
+    expect(checkStyle(dir)).toEqual([]);
+    expect(fixLessonMinutes(dir)).toBe(0);
   });
 });

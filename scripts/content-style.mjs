@@ -5,7 +5,7 @@
 // Only Persian running text is checked. What the doctor wrote (a case's `prescription` lines, the
 // optional slip's `lines`) and a basket round's shelf (`options`, `correct`, which must match the slip
 // picture) keep the doctor's Latin spelling and are left alone.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -211,11 +211,29 @@ function minutesProblems(name, json) {
       if (l.minutes !== want)
         out.push({
           id: l.id,
-          p: `"minutes" is ${l.minutes}: its text reads in ${want} at ${READING_WPM} words a minute`,
+          p: `"minutes" is ${l.minutes}: its text reads in ${want} at ${READING_WPM} words a minute (npm run content:build -- --fix-minutes)`,
         });
     }
   }
   return out;
+}
+
+/** Sets every lesson's `minutes` in `dir`/lessons.json to its reading time; returns how many changed. */
+export function fixLessonMinutes(dir = join(root, "app", "content")) {
+  const file = join(dir, "lessons.json");
+  const topics = JSON.parse(readFileSync(file, "utf8"));
+  let changed = 0;
+  for (const topic of topics) {
+    for (const l of topic.lessons ?? []) {
+      const want = lessonMinutes(l);
+      if (l.minutes !== want) {
+        l.minutes = want;
+        changed++;
+      }
+    }
+  }
+  if (changed > 0) writeFileSync(file, `${JSON.stringify(topics, null, 2)}\n`, "utf8");
+  return changed;
 }
 
 /** Every house-style fault of the sources in `dir`, as "file: id: problem" lines. */

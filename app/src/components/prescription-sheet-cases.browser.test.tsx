@@ -8,6 +8,8 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { ContentBundle } from "../data/content/content-bundle";
 import { _CaseCard } from "../features/game/question-screen";
+import { LessonDetailScreen } from "../features/lessons/lesson-detail-screen";
+import { AppFrame, graphWithContent } from "../test/graph-fixtures";
 
 async function packaged(id: string) {
   const bundle = ContentBundle.fromJson(await (await fetch("/assets/data/content.json")).json());
@@ -82,5 +84,28 @@ describe("packaged cases on the case card", () => {
     expect(inOrder("isolated", "Salbutamol", "۲")).toBe(true);
     // without brackets or an isolate the number joins the Latin run and shows on the wrong side
     expect(inOrder("loose", "Salbutamol", "۲")).toBe(false);
+  });
+});
+
+describe("a packaged lesson with Latin names at first mention", () => {
+  it("reads at phone size, the Latin in its parenthesis beside the Persian name", async () => {
+    const bundle = ContentBundle.fromJson(await (await fetch("/assets/data/content.json")).json());
+    const lesson = bundle.lessonTopics.flatMap((t) => t.lessons).find((l) => l.id === "preg-01-safe-choices")!;
+    const graph = graphWithContent({ revision: 9, subjects: [], lessonTopics: [] }).graph;
+    const screen = await render(
+      <AppFrame graph={graph}>
+        <LessonDetailScreen lesson={lesson} />
+      </AppFrame>,
+    );
+    await expect.element(screen.getByRole("heading", { name: lesson.title })).toBeVisible();
+    // blocks two to a page: the list of choices is on the second page
+    await screen.getByRole("button", { name: "ادامه", exact: true }).click();
+    const list = await screen.getByText(/پیریدوکسین/).element();
+    const name = boxOf(list, "پیریدوکسین (");
+    const latin = boxOf(list, "Pyridoxine");
+    expect(Math.abs(name.top - latin.top) < 4 ? latin.right <= name.left + 1 : latin.top > name.top).toBe(true);
+    await expect.element(screen.getByText("۲/۳")).toBeVisible();
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    await page.screenshot({ path: "__screenshots__/lesson-first-mention.png" });
   });
 });

@@ -95,7 +95,7 @@ test("island 1 played from the trail to its completion view, and done after a re
   const total = cases.reduce((sum, q) => sum + q.totalPoints, 0);
   const fa = (n: number) => String(Math.round(n)).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
   await expect(page.getByTestId("stage-gained")).toHaveText(fa(gained), { timeout: 5_000 });
-  await expect(page.getByText(`از ${fa(total)}`)).toBeVisible();
+  await expect(page.getByText(`از ${fa(total)}`, { exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "پایان", exact: true }).click();
   await expectTrailAfterIsland1(page);

@@ -6,9 +6,13 @@
 //   lessons.json         the list of lesson topics
 // Output is pretty-printed UTF-8 with a fixed key order, so the same sources always give the same
 // bytes. `--check` writes nothing and fails when the committed document differs from the sources.
+// `--fix-minutes` first sets each lesson's reading minutes from its length.
+// Both also hold every source file to the house style (app/content/STYLE.md, with its spelling
+// table and drug-name table in style-terms.json) and fail with one "file: id: problem" line per fault.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkStyle, fixLessonMinutes } from "./content-style.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 export const sourceDir = join(root, "app", "content");
@@ -53,7 +57,15 @@ function main(args) {
   const check = args.includes("--check");
   let text;
   try {
+    if (args.includes("--fix-minutes"))
+      console.log(`lesson minutes set from their length: ${fixLessonMinutes()} changed`);
     text = assembleContent();
+    const problems = checkStyle();
+    if (problems.length > 0) {
+      for (const p of problems) console.error(p);
+      console.error(`content:build failed: ${problems.length} house-style problem(s)`);
+      return 1;
+    }
   } catch (e) {
     if (e instanceof ContentSourceError) {
       console.error(`content:build failed: ${e.message}`);

@@ -41,18 +41,27 @@ export function pixelOf(canvas: HTMLCanvasElement, x: number, y: number): Rgba {
   return [d[0], d[1], d[2], d[3]];
 }
 
+/** A decoded picture drawn on a fresh canvas at its own pixel size, ready to be read back. */
+export function imageCanvas(img: HTMLImageElement): CanvasRenderingContext2D {
+  const canvas = document.createElement("canvas");
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+  ctx.drawImage(img, 0, 0);
+  return ctx;
+}
+
+/** The page as pixels, from a real screenshot, with the factor from CSS pixels to image pixels. */
+export async function screenCanvas(): Promise<{ ctx: CanvasRenderingContext2D; scale: number }> {
+  const img = new Image();
+  img.src = `data:image/png;base64,${await page.screenshot({ save: false })}`;
+  await img.decode();
+  return { ctx: imageCanvas(img), scale: img.naturalWidth / window.innerWidth };
+}
+
 /** The colour on screen at a point of the page, read from a real screenshot of it. */
 export async function screenPixel(x: number, y: number): Promise<Rgba> {
-  const base64 = await page.screenshot({ save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = img.width;
-  canvas.height = img.height;
-  const ctx = canvas.getContext("2d")!;
-  ctx.drawImage(img, 0, 0);
-  const scale = img.width / window.innerWidth;
+  const { ctx, scale } = await screenCanvas();
   const d = ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
   return [d[0], d[1], d[2], d[3]];
 }

@@ -92,6 +92,20 @@ describe("ContentBundle.fromJson", () => {
     expect(e.miniGames.quiz).toEqual([]);
   });
 
+  it("reads a case's insurance form when it has one, and the plain sheet's null when it has none", () => {
+    const slip = { insurer: "بیمهٔ سلامت ایران", patient: "م. ک.", council: "۵۵۸۳۴", date: "۱۴۰۵/۱۰/۰۳", extra: 1 };
+    const withSlip = ContentBundle.fromJson(docWith(question({ prescription: ["Tab A"], slip }))).questions[0];
+    expect(withSlip.slip).toMatchObject({
+      insurer: "بیمهٔ سلامت ایران",
+      patient: "م. ک.",
+      council: "۵۵۸۳۴",
+      doctor: "",
+    });
+    for (const without of [question(), question({ slip: null })]) {
+      expect(ContentBundle.fromJson(docWith(without)).questions[0].slip).toBeNull();
+    }
+  });
+
   it("counts subjects without cases as empty content", () => {
     const b = ContentBundle.fromJson({ subjects: [{ id: "a", questions: [] }, { id: "b" }] });
     expect(b.subjects).toHaveLength(2);
@@ -119,6 +133,12 @@ describe("ContentBundle.fromJson", () => {
       "subjects[0].questions[0].options[0].isCorrect",
     ],
     ["a string for totalPoints", docWith(question({ totalPoints: "5" })), "subjects[0].questions[0].totalPoints"],
+    ["a slip that is a list", docWith(question({ slip: ["x"] })), "subjects[0].questions[0].slip"],
+    [
+      "a number for the slip's council number",
+      docWith(question({ slip: { council: 12345 } })),
+      "subjects[0].questions[0].slip.council",
+    ],
     ["an object where a list is expected", { subjects: {} }, "subjects"],
     ["a null list element", { subjects: [null] }, "subjects[0]"],
     ["a number for publishedAt", { publishedAt: 0 }, "publishedAt"],

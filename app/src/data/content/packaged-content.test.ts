@@ -16,9 +16,9 @@ const raw = JSON.parse(readFileSync(join(appDir, "public/assets/data/content.jso
 const bundle = ContentBundle.fromJson(raw);
 
 // Loose views of the raw document, for the keys the model validates but does not keep.
-type RawSubject = { id: string; questions: { id: string; difficulty?: string }[] };
+type RawSubject = { id: string; title: string; questions: { id: string; difficulty?: string; slip?: object }[] };
 type RawBlock = { type: string; text?: string; items?: string[] };
-type RawTopic = { id: string; lessons: { id: string; blocks?: RawBlock[] }[] };
+type RawTopic = { id: string; title: string; subject?: string; lessons: { id: string; blocks?: RawBlock[] }[] };
 const rawSubjects = raw.subjects as RawSubject[];
 const rawTopics = raw.lessonTopics as RawTopic[];
 
@@ -90,6 +90,24 @@ describe("packaged clinical cases", () => {
   });
 });
 
+describe("packaged prescription reading", () => {
+  it("has at least 20 cases on the insurance form, each with its lines and one error to catch", () => {
+    const onForm = bundle.questions.filter((q) => q.slip !== null);
+    expect(onForm.length).toBeGreaterThanOrEqual(20);
+    expect(
+      offenders(
+        onForm,
+        (q) => q.id,
+        (q) => !q.hasPrescription || q.requiredSelections !== 1 || q.slip!.council === "" || q.slip!.doctor === "",
+      ),
+    ).toEqual([]);
+  });
+
+  it("keeps the plain typed sheet for the other cases with a prescription", () => {
+    expect(bundle.questions.filter((q) => q.hasPrescription && q.slip === null).length).toBeGreaterThan(50);
+  });
+});
+
 describe("packaged mini-game rounds", () => {
   const { quiz, trueFalse, matching, basket } = bundle.miniGames;
 
@@ -154,13 +172,17 @@ describe("packaged lessons", () => {
   const topics = bundle.lessonTopics;
   const lessons = topics.flatMap((t) => t.lessons);
 
-  it("has at least 4 topics of 3 to 5 lessons, every lesson with its own id and text", () => {
-    expect(topics.length).toBeGreaterThanOrEqual(4);
+  it("ties one lesson topic or more to every subject, each of 1 to 5 lessons, every lesson with its own id and text", () => {
+    // a topic names its subject by id, or carries the subject's own title
+    const subjectOf = (t: RawTopic) =>
+      rawSubjects.find((s) => s.id === t.subject) ?? rawSubjects.find((s) => s.title === t.title);
+    expect(rawTopics.filter((t) => subjectOf(t) === undefined).map((t) => t.id)).toEqual([]);
+    expect(rawSubjects.filter((s) => !rawTopics.some((t) => subjectOf(t) === s)).map((s) => s.id)).toEqual([]);
     expect(
       offenders(
         topics,
         (t) => t.title,
-        (t) => t.lessons.length < 3 || t.lessons.length > 5,
+        (t) => t.lessons.length < 1 || t.lessons.length > 5,
       ),
     ).toEqual([]);
     expect(duplicates(lessons.map((l) => l.id))).toEqual([]);

@@ -1,6 +1,16 @@
 import { AnswerOption } from "./answer-option";
 import { Difficulty } from "./game-enums";
-import { type JsonObject, checkString, objectList, optInt, optString, optStringList, withPrefix } from "./json-fields";
+import {
+  type JsonObject,
+  checkString,
+  objectList,
+  optInt,
+  optObject,
+  optString,
+  optStringList,
+  withPrefix,
+} from "./json-fields";
+import { PrescriptionSlip } from "./prescription-slip";
 
 /** One clinical case. Its `title` is the title of the subject it belongs to. */
 export class ClinicalQuestion {
@@ -12,6 +22,8 @@ export class ClinicalQuestion {
   readonly totalPoints: number;
   readonly options: readonly AnswerOption[];
   readonly notes: readonly string[];
+  /** The insurance form the prescription was written on; null for the plain typed sheet. */
+  readonly slip: PrescriptionSlip | null;
   /** The right options, in their order. */
   readonly correctOptions: readonly AnswerOption[];
 
@@ -24,6 +36,7 @@ export class ClinicalQuestion {
     totalPoints?: number;
     options?: readonly AnswerOption[];
     notes?: readonly string[];
+    slip?: PrescriptionSlip | null;
   }) {
     this.id = fields.id;
     this.title = fields.title;
@@ -33,6 +46,7 @@ export class ClinicalQuestion {
     this.totalPoints = fields.totalPoints ?? 0;
     this.options = fields.options ?? [];
     this.notes = fields.notes ?? [];
+    this.slip = fields.slip ?? null;
     this.correctOptions = this.options.filter((o) => o.isCorrect);
   }
 
@@ -61,6 +75,8 @@ export class ClinicalQuestion {
     const totalPoints = optInt(json, "totalPoints", 0);
     const options = objectList(json, "options", AnswerOption.fromJson, undefined);
     const notes = optStringList(json, "notes");
+    const slipJson = optObject(json, "slip");
+    const slip = slipJson === null ? null : PrescriptionSlip.fromJson(slipJson);
     return new ClinicalQuestion({
       id,
       title: subjectTitle,
@@ -70,6 +86,7 @@ export class ClinicalQuestion {
       totalPoints,
       options,
       notes,
+      slip,
     });
   }
 }

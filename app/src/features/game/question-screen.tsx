@@ -8,6 +8,7 @@ import { useRef, useState } from "react";
 import { preloadable } from "../../navigation/preload";
 import { ANSWER_BURST, Burst, type BurstHandle } from "../../components/burst";
 import { PrescriptionSheet } from "../../components/prescription-sheet";
+import { PrescriptionForm } from "../../components/prescription-sheet-form";
 import { Sfx } from "../../core/audio/sound-service";
 import { faDigits } from "../../core/format";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
@@ -172,7 +173,11 @@ export function _CaseCard({ question }: { question: ClinicalQuestion }) {
       </Panel>
       {question.hasPrescription && (
         <div className="tv-question__rx">
-          <PrescriptionSheet lines={question.prescription} title="نسخهٔ پزشک" />
+          {question.slip ? (
+            <PrescriptionForm lines={question.prescription} slip={question.slip} title="نسخهٔ پزشک" />
+          ) : (
+            <PrescriptionSheet lines={question.prescription} title="نسخهٔ پزشک" />
+          )}
         </div>
       )}
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { screenPixel } from "../../test/canvas-probe";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { MorePage } from "../more/more-page";
 import { CASE_OUTCOMES_KEY } from "./case-outcomes";
@@ -47,19 +47,6 @@ async function showProfile() {
   );
   await expect.element(screen.getByRole("region", { name: "تسلط بر موضوع‌ها" })).toBeVisible();
   return { graph, screen };
-}
-
-/** The colour of the page's pixel at (x, y) of the viewport, read from a real screenshot. */
-async function screenPixel(x: number, y: number): Promise<[number, number, number]> {
-  const base64 = await page.screenshot({ save: false });
-  const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-  const bitmap = await createImageBitmap(blob);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(bitmap, 0, 0);
-  const scale = bitmap.width / window.innerWidth;
-  const [r, g, b] = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
-  return [r, g, b];
 }
 
 describe("mastery block", () => {

@@ -154,7 +154,7 @@ describe("packaged lessons", () => {
   const topics = bundle.lessonTopics;
   const lessons = topics.flatMap((t) => t.lessons);
 
-  it("has at least 4 topics of 1 to 5 lessons, every lesson with its own id and text", () => {
+  it("has at least 4 topics of 3 to 5 lessons, every lesson with its own id and text", () => {
     expect(topics.length).toBeGreaterThanOrEqual(4);
     expect(
       offenders(

@@ -4,6 +4,7 @@ import { APPEAR_HOLD_MS } from "../../theme/ui";
 import { PlayerProgress } from "../../features/player/player-progress";
 import { screenPixel } from "../../test/canvas-probe";
 import { type PlayHarness, makeCase, openPlay } from "../../test/play-harness";
+import { WRONG_PULSE_DELAY_MS } from "./answer-rules";
 import { QuestionScreen } from "./question-screen";
 
 let h: PlayHarness | null = null;
@@ -168,12 +169,20 @@ describe("QuestionScreen", () => {
     const { s, harness } = await open(single);
     await choice(s, "c").click();
     harness.haptic.pulses.length = 0;
-    await s.getByRole("button", { name: "بررسی" }).click();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await act(async () => (s.getByRole("button", { name: "بررسی" }).element() as HTMLButtonElement).click());
+      expect(harness.haptic.pulses).toEqual(["heavy", "heavy"]);
+      await act(async () => void vi.advanceTimersByTime(WRONG_PULSE_DELAY_MS - 1));
+      expect(harness.haptic.pulses).toEqual(["heavy", "heavy"]);
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(harness.haptic.pulses).toEqual(["heavy", "heavy", "heavy"]);
+      await act(async () => void vi.advanceTimersByTime(5_000));
+      expect(harness.haptic.pulses).toEqual(["heavy", "heavy", "heavy"]);
+    } finally {
+      vi.useRealTimers();
+    }
     await expect.element(s.getByRole("heading", { name: "این بار نشد" })).toBeVisible();
-    expect(harness.haptic.pulses).toEqual(["heavy", "heavy"]);
-    await expect.poll(() => harness.haptic.pulses).toEqual(["heavy", "heavy", "heavy"]);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(harness.haptic.pulses).toEqual(["heavy", "heavy", "heavy"]);
     expect(harness.sounds.at(-1)).toBe("audio/wrong.mp3");
     expect(["a", "b", "c"].map((id) => stateOf(s, id))).toEqual(["idle", "correct", "wrong"]);
     // the case is scored with nothing: it cannot be scored again

@@ -105,6 +105,7 @@ type Listener = () => void;
 export class AccountController {
   private current: Account;
   private readonly listeners = new Set<Listener>();
+  private readonly syncSteps: Array<(token: string) => Promise<void>> = [];
 
   constructor(
     readonly _api: ApiClient,
@@ -128,6 +129,11 @@ export class AccountController {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Adds an upload that every sync runs after the profile, with the same token and error handling. */
+  addSyncStep(step: (token: string) => Promise<void>): void {
+    this.syncSteps.push(step);
   }
 
   /** Asks the service to text a code to the phone; gives the seconds the code stays valid. */
@@ -191,6 +197,7 @@ export class AccountController {
         token,
       );
       await this._api.put("/me", { name: identity.name, avatar: identity.avatar.toJson() }, token);
+      for (const step of this.syncSteps) await step(token);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A stale answer for a token that has since been replaced must not end the newer sign-in.

@@ -13,7 +13,8 @@ import type { ClinicalQuestion } from "../../data/models/clinical-case";
 import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
-import { playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import { dailyProvider, playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import { type AnswerResult, answerResultOf } from "../review/review-deck";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -42,13 +43,35 @@ export interface QuestionScreenProps {
   stageTitle: string;
   /** The result bar's main button. The screen never closes itself on it. */
   onNext: () => void;
+  /** Whether checking records career points (false in a review). */
+  earnsPoints?: boolean;
+  /** Told of each checked answer, after it is saved. */
+  onAnswered?: (result: AnswerResult) => void;
+  /** The main button's label on the last case; the island's by default. */
+  lastLabel?: string;
+  /** The close button; the island's quit sheet by default. */
+  onClose?: () => void;
 }
+
+/** The floating message when an answer reaches the day's goal. */
+export const GOAL_REACHED_TEXT = "هدف امروز کامل شد! 🔥";
+const NO_POINTS = { points: 0, levelUp: false } as const;
 
 interface Graded {
   earned: number;
 }
 
-export function QuestionScreen({ question, questionIndex, questionCount, stageTitle, onNext }: QuestionScreenProps) {
+export function QuestionScreen({
+  question,
+  questionIndex,
+  questionCount,
+  stageTitle,
+  onNext,
+  earnsPoints = true,
+  onAnswered,
+  lastLabel,
+  onClose,
+}: QuestionScreenProps) {
   const store = useStore();
   const nav = useNavigator();
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
@@ -80,17 +103,24 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     if (checked.current || !canCheck(question, selectedIds)) return;
     checked.current = true;
     const earned = scorePick(question, selectedIds);
-    const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
+    const outcome = earnsPoints
+      ? store.get(playerControllerProvider.controller).recordResult(question.id, earned)
+      : NO_POINTS;
+    // The case enters the review deck (or is rescheduled) and counts for the day's goal.
+    const result = answerResultOf(question, selectedIds);
+    const { reachedGoal } = store.get(dailyProvider.controller).answer(question.id, result);
+    onAnswered?.(result);
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
-    play(Sfx[feedback.sfx]);
+    play(reachedGoal ? Sfx.levelUp : Sfx[feedback.sfx]);
+    if (reachedGoal) nav.showMessage(GOAL_REACHED_TEXT);
     if (feedback.wrong) {
       haptics().heavyImpact();
       clock.setTimeout(() => haptics().heavyImpact(), WRONG_PULSE_DELAY_MS);
     } else {
       haptics().mediumImpact();
     }
-    if (feedback.burst) burst.current?.play();
+    if (feedback.burst || reachedGoal) burst.current?.play();
   };
 
   const _openAnswerKey = () => {
@@ -105,7 +135,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
         title={stageTitle}
         fraction={(questionIndex + 1) / questionCount}
         label={`${faDigits(questionIndex + 1)}/${faDigits(questionCount)}`}
-        onClose={confirmExit}
+        onClose={onClose ?? confirmExit}
       />
       <div className="tv-question__area">
         <div className="tv-question__list">
@@ -141,6 +171,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
           earned={graded.earned}
           totalPoints={question.totalPoints}
           isLast={questionCount === questionIndex + 1}
+          lastLabel={lastLabel}
           onAnswerKey={_openAnswerKey}
           onNext={onNext}
         />

@@ -16,12 +16,14 @@ export interface ResultBarProps {
   earned: number;
   totalPoints: number;
   isLast: boolean;
+  /** The main button's label on the last case; "پایان مرحله" by default. */
+  lastLabel?: string;
   onAnswerKey: () => void;
   onNext: () => void;
 }
 
 /** The result bar of a graded question. */
-export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultBarProps) {
+export function ResultBar({ earned, totalPoints, isLast, lastLabel, onAnswerKey, onNext }: ResultBarProps) {
   const rise = useTimeline(RISE_MS);
   const verdict = verdictFor(earned, totalPoints);
   const shown = countShown(countCurve(rise), earned);
@@ -59,7 +61,11 @@ export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: 
           <span className="tv-visually-hidden">{`${faDigits(roundHalfAwayFromZero(earned))} امتیاز از ${faDigits(totalPoints)}`}</span>
         </div>
       </div>
-      <PrimaryButton label={isLast ? "پایان مرحله" : "سوال بعدی"} onPress={onNext} style={{ marginTop: 18 }} />
+      <PrimaryButton
+        label={isLast ? (lastLabel ?? "پایان مرحله") : "سوال بعدی"}
+        onPress={onNext}
+        style={{ marginTop: 18 }}
+      />
       <QuietButton label="دیدن پاسخ‌نامه" icon="menu_book" onPress={onAnswerKey} />
     </section>
   );

@@ -29,6 +29,7 @@ import {
   Type,
 } from "../../theme/ui";
 import { AvatarView } from "../avatar/avatar-view";
+import { DailyProfileBlocks } from "../daily/daily-profile";
 import type { Avatar } from "../avatar/avatar";
 import type { LevelInfo } from "../player/player-controller";
 import "./more.css";
@@ -275,6 +276,7 @@ export function MorePage() {
           stages={doneStages}
           questions={progress.scoredQuestionIds.size}
         />
+        <DailyProfileBlocks />
 
         {accountController.isAvailable && (
           <section className="tv-more__account" aria-label="حساب">

@@ -4,6 +4,7 @@
  * Pure: no React, no DOM, so it runs in Node and in the service.
  */
 import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
+import type { ClinicalQuestion } from "../../data/models/clinical-case";
 
 export const DECK_KEY = "review_deck_v1";
 /** Most cases one review session shows. */
@@ -33,6 +34,14 @@ export interface ReviewCard {
 export interface AnswerResult {
   readonly rightPicked: number;
   readonly rightTotal: number;
+}
+
+/** How a checked pick did on a case. */
+export function answerResultOf(question: ClinicalQuestion, selectedIds: readonly string[]): AnswerResult {
+  const picked = new Set(selectedIds);
+  let rightPicked = 0;
+  for (const option of question.correctOptions) if (picked.has(option.id)) rightPicked++;
+  return { rightPicked, rightTotal: question.correctOptions.length };
 }
 
 /**

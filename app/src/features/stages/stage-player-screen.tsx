@@ -34,7 +34,7 @@ export interface StagePlayerScreenProps {
 }
 
 /** Uploads progress, name and avatar when the player is signed in; never holds up play. */
-function startSync(store: Store): void {
+export function startSync(store: Store): void {
   try {
     store
       .get(accountProvider.controller)

@@ -74,7 +74,7 @@ export function DailyGoalBlock() {
     <section className="tv-daily" aria-label="هدف روزانه">
       <SectionLabel text="هدف روزانه" />
       <Panel radius={16} padding="16px 14px">
-        <div className="tv-goal" role="group" aria-label="تعداد کیس در روز">
+        <fieldset className="tv-goal" aria-label="تعداد کیس در روز">
           {GOAL_CHOICES.map((goal) => {
             const chosen = goal === daily.record.goal;
             return (
@@ -89,7 +89,7 @@ export function DailyGoalBlock() {
               </button>
             );
           })}
-        </div>
+        </fieldset>
         <p className="tv-daily__note" data-testid="goal-today" style={Type.caption(Colors.softInk)}>
           {`امروز ${faDigits(Math.min(done, daily.record.goal))} از ${faDigits(daily.record.goal)} کیس؛ کیس‌های مرحله و مرور هر دو حساب می‌شوند.`}
         </p>

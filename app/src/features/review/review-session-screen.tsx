@@ -14,11 +14,18 @@ import { haptics } from "../../platform/haptics";
 import { dailyProvider, stagesProvider } from "../../state/app-providers";
 import type { Store } from "../../state/graph";
 import { Colors, Icon, Panel, PrimaryButton, SpeechBubble, Type } from "../../theme/ui";
-import { nextDueText } from "./review-texts";
 import { QuestionScreen } from "../game/question-screen";
 import { startSync } from "../stages/stage-player-screen";
 import { type AnswerResult, SESSION_SIZE, isRight } from "./review-deck";
-import { REVIEW_DONE, REVIEW_LAST_LABEL, REVIEW_QUIT, REVIEW_TITLE, summaryLines } from "./review-texts";
+import {
+  REVIEW_DONE,
+  REVIEW_LAST_LABEL,
+  REVIEW_NOTE,
+  REVIEW_QUIT,
+  REVIEW_TITLE,
+  nextDueText,
+  summaryLines,
+} from "./review-texts";
 import "./review.css";
 
 /** The cases of the current content by id. */
@@ -117,8 +124,11 @@ function ReviewSummary({ right, total }: { right: number; total: number }) {
           <p data-testid="review-again" className="tv-review-summary__again" style={Type.body(Colors.ink)}>
             {lines.again}
           </p>
+          <p className="tv-review-summary__next" style={Type.caption(Colors.softInk)}>
+            {next}
+          </p>
         </Panel>
-        <SpeechBubble text={`${next}. مرور امتیاز مسیر را تغییر نمی‌دهد، ولی برای هدف امروز حساب می‌شود.`} />
+        <SpeechBubble text={REVIEW_NOTE} />
         <div style={{ height: 26 }} />
       </div>
       <div className="tv-complete__actions">

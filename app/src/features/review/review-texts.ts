@@ -32,6 +32,7 @@ export function summaryLines(right: number, total: number): { score: string; aga
 
 export const REVIEW_TITLE = "مرور کیس‌ها";
 export const REVIEW_DONE = "مرور تمام شد";
+export const REVIEW_NOTE = "مرور امتیاز مسیر را تغییر نمی‌دهد، ولی برای هدف امروز حساب می‌شود.";
 export const REVIEW_LAST_LABEL = "پایان مرور";
 export const REVIEW_QUIT = {
   title: "از مرور بیرون بروم؟",

@@ -15,6 +15,9 @@ import { ApiError } from "./errors";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
 import { api } from "./routes/api";
+import { dailyRoutes } from "./routes/daily";
+import { WebPushSender, loadVapidKeys } from "./push/push";
+import { REMINDER_TICK_MS, ReminderScheduler } from "./push/reminder-scheduler";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -101,6 +104,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
   if (seed) app.log.info(await content.seed(seed));
 
+  const vapid = await loadVapidKeys(db, settings.vapidPublicKey, settings.vapidPrivateKey);
+  const reminders = new ReminderScheduler(db, new WebPushSender(vapid, settings.vapidSubject), clock, app.log);
+  const remind = setInterval(() => {
+    reminders.tick().catch((error: unknown) => app.log.warn({ err: error }, "sending reminders failed"));
+  }, REMINDER_TICK_MS);
+  remind.unref();
+
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
       app.log.warn({ err: error }, "pruning old codes and sessions failed"),
@@ -117,6 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook("onClose", async () => {
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
+    clearInterval(remind);
     clearInterval(refresh);
     if (ownsDb) await db.destroy();
   });
@@ -194,6 +205,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sms,
     appOrigin: settings.appOrigin,
     authRateLimit: settings.authRateLimit,
+  });
+  await app.register(dailyRoutes, {
+    prefix: "/api/v1",
+    sessions,
+    db,
+    clock,
+    vapidPublicKey: vapid.publicKey,
+    pushOrigins: settings.pushOrigins,
   });
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;

@@ -25,9 +25,24 @@ export interface Settings {
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
   sessionCacheSeconds: number;
+  /** VAPID key pair for Web Push (base64url); when absent one is generated and kept in the database. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Contact the push services are given: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Push service origins reminders may be sent to; `*.` matches any subdomain. */
+  pushOrigins: string[];
   logLevel: string;
   production: boolean;
 }
+
+/** The push services of current browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_PUSH_ORIGINS = [
+  "https://fcm.googleapis.com",
+  "https://*.push.services.mozilla.com",
+  "https://*.notify.windows.com",
+  "https://*.push.apple.com",
+];
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 
@@ -63,6 +78,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: integer(env.AUTH_RATE_LIMIT, 60, "AUTH_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
+    vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY),
+    vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY),
+    vapidSubject: nonEmpty(env.VAPID_SUBJECT) ?? "mailto:support@tirvano.app",
+    pushOrigins: nonEmpty(env.PUSH_ORIGINS)
+      ? (env.PUSH_ORIGINS ?? "")
+          .split(",")
+          .map((o) => o.trim().replace(/\/+$/, ""))
+          .filter(Boolean)
+      : DEFAULT_PUSH_ORIGINS,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
     production: env.NODE_ENV === "production",
   };

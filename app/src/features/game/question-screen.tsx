@@ -54,7 +54,7 @@ export interface QuestionScreenProps {
 }
 
 /** The floating message when an answer reaches the day's goal. */
-export const GOAL_REACHED_TEXT = "هدف امروز کامل شد! 🔥";
+export const GOAL_REACHED_TEXT = "هدف امروز کامل شد!";
 const NO_POINTS = { points: 0, levelUp: false } as const;
 
 interface Graded {

@@ -35,8 +35,8 @@ async function answerWrong(page: Page, questionIndex: number, stageIndex: number
   if (next) await page.getByRole("button", { name: next }).click();
 }
 
-async function deckOf(page: Page): Promise<{ cards: unknown[][] }> {
-  return JSON.parse((await stored(page, "review_deck_v1")) ?? '{"cards":[]}');
+async function deckOf(page: Page): Promise<{ ids: string[]; reps: number[] }> {
+  return JSON.parse((await stored(page, "review_deck_v1")) ?? '{"ids":[],"reps":[]}');
 }
 
 let service: Service;
@@ -80,13 +80,13 @@ test("two phones on one account: missed cases reviewed on the other, merged by l
   await a.getByRole("button", { name: "بستن" }).first().click();
   await a.getByRole("button", { name: "بیرون رفتن" }).click();
   await expect(a.getByTestId("streak-flame")).toHaveText(/۱/);
-  expect((await deckOf(a)).cards).toHaveLength(5);
+  expect((await deckOf(a)).ids).toHaveLength(5);
   // the island's completion synced; the fifth case goes up with the next sync (on opening)
   await a.reload();
   await expect
     .poll(
       async () =>
-        ((await api(service, "GET", "/me/daily", undefined, token)).json.deck as { cards: unknown[] }).cards.length,
+        ((await api(service, "GET", "/me/daily", undefined, token)).json.deck as { ids: string[] }).ids.length,
     )
     .toBe(5);
 
@@ -125,8 +125,8 @@ test("two phones on one account: missed cases reviewed on the other, merged by l
     .toBe(2);
   await a.reload();
   await expect(a.getByTestId("streak-flame")).toHaveText(/۲/, { timeout: 15_000 });
-  await expect.poll(async () => (await deckOf(a)).cards.map((c) => c[7])).toEqual([2, 2, 2, 2, 2]);
-  expect(new Set((await deckOf(a)).cards.map((c) => c[0]))).toEqual(new Set(reviewed));
+  await expect.poll(async () => (await deckOf(a)).reps).toEqual([2, 2, 2, 2, 2]);
+  expect(new Set((await deckOf(a)).ids)).toEqual(new Set(reviewed));
   await first.close();
   await second.close();
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dailyToJson } from "../../../app/src/features/daily/daily-record";
-import { ReviewDeck, deckToJson } from "../../../app/src/features/review/review-deck";
+import { ReviewDeck, deckFromJson, deckToJson } from "../../../app/src/features/review/review-deck";
 import { BODY_LIMIT, buildServer } from "../app";
 import { Messages } from "../messages";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
@@ -33,9 +33,9 @@ describe("daily sync", () => {
     const second = await putDaily(token, { deck: deckToJson(phoneB), daily: record([20]) });
     expect(second.statusCode).toBe(200);
     const merged = second.json();
-    const cards = new Map(merged.deck.cards.map((row: unknown[]) => [row[0], row]));
-    expect([...cards.keys()].sort()).toEqual(["onlyA", "onlyB", "shared"]);
-    expect(cards.get("shared")).toEqual(deckToJson(phoneA).cards.find((c) => c[0] === "shared"));
+    const back = deckFromJson(merged.deck);
+    expect([...back.cards()].map((c) => c.id).sort()).toEqual(["onlyA", "onlyB", "shared"]);
+    expect(back.card("shared")).toEqual(phoneA.card("shared"));
     expect(merged.daily.reached).toEqual([10, 11, 12]);
     expect(merged.daily.day).toBe(20);
 
@@ -51,12 +51,7 @@ describe("daily sync", () => {
     const answers = await Promise.all(uploads);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
-    expect(
-      read
-        .json()
-        .deck.cards.map((c: unknown[]) => c[0])
-        .sort(),
-    ).toEqual(["c0", "c1", "c2", "c3", "c4", "c5"]);
+    expect(read.json().deck.ids.sort()).toEqual(["c0", "c1", "c2", "c3", "c4", "c5"]);
   });
 
   it("checks the token before reading the body", async () => {
@@ -75,20 +70,16 @@ describe("daily sync", () => {
     }
   });
 
-  const good = deckToJson(ReviewDeck.empty.answer("q", right, T)).cards[0];
+  const good = deckToJson(ReviewDeck.empty.answer("q", right, T));
+  const text = (deck: object, daily: object = record([])) => JSON.stringify({ deck, daily });
   it.each([
-    [
-      "a lone surrogate in a case id",
-      `{"deck":{"v":1,"cards":[["q\\ud800",${JSON.stringify(good.slice(1)).slice(1)}]},"daily":${JSON.stringify(record([]))}}`,
-    ],
-    [
-      "a control character in a case id",
-      JSON.stringify({ deck: { v: 1, cards: [["q\u0007", ...good.slice(1)]] }, daily: record([]) }),
-    ],
-    ["a goal not offered", JSON.stringify({ deck: deckToJson(ReviewDeck.empty), daily: { ...record([]), goal: 7 } })],
-    ["a card row too short", JSON.stringify({ deck: { v: 1, cards: [good.slice(0, 5)] }, daily: record([]) })],
-    ["a negative day", JSON.stringify({ deck: deckToJson(ReviewDeck.empty), daily: { ...record([]), reached: [-3] } })],
-    ["no daily record", JSON.stringify({ deck: deckToJson(ReviewDeck.empty) })],
+    ["a lone surrogate in a case id", text({ ...good, ids: ["LONE"] }).replace("LONE", "q\\ud800")],
+    ["a control character in a case id", text({ ...good, ids: ["q\u0007"] })],
+    ["a goal not offered", text(good, { ...record([]), goal: 7 })],
+    ["a list shorter than the ids", text({ ...good, reps: [] })],
+    ["a negative due time", text({ ...good, due: [-1] })],
+    ["a negative day", text(good, { ...record([]), reached: [-3] })],
+    ["no daily record", JSON.stringify({ deck: good })],
   ])("refuses %s with a Persian message", async (_name, text) => {
     const { token } = await server.signIn(freshPhone());
     const answer = await server.call({
@@ -104,12 +95,8 @@ describe("daily sync", () => {
 
   it("has the same body limit as the other routes", async () => {
     const { token } = await server.signIn(freshPhone());
-    const row = (i: number) => [`case-${"x".repeat(60)}-${i}`, ...good.slice(1)];
-    const rowsFor = (bytes: number) => Math.ceil(bytes / JSON.stringify(row(0)).length);
-    const over = await putDaily(token, {
-      deck: { v: 1, cards: Array.from({ length: rowsFor(BODY_LIMIT + 1000) }, (_, i) => row(i)) },
-      daily: record([]),
-    });
+    const ids = Array.from({ length: Math.ceil(BODY_LIMIT / 150) }, (_, i) => `case-${"x".repeat(140)}-${i}`);
+    const over = await putDaily(token, { deck: { ...good, ids }, daily: record([]) });
     expect(over.statusCode).toBe(413);
   });
 });

@@ -12,6 +12,8 @@ import {
   mergeDaily,
 } from "../../../app/src/features/daily/daily-record";
 import {
+  DECK_COLUMNS,
+  MAX_CARD_ID_LENGTH,
   MAX_DECK_CARDS,
   ReviewDeck,
   deckFromJson,
@@ -39,17 +41,19 @@ export interface DailyOptions {
 const errors = { 400: errorSchema, 401: errorSchema, 413: errorSchema, 503: errorSchema };
 const OFFSET = { type: "integer", minimum: -720, maximum: 840 } as const;
 
+const numbers = { type: "array", maxItems: MAX_DECK_CARDS, items: { type: "number", minimum: 0 } } as const;
 const deckSchema = {
   type: "object",
   properties: {
     v: { const: 1 },
-    cards: {
+    ids: {
       type: "array",
       maxItems: MAX_DECK_CARDS,
-      items: { type: "array", minItems: 11, maxItems: 11 },
+      items: { type: "string", minLength: 1, maxLength: MAX_CARD_ID_LENGTH },
     },
+    ...Object.fromEntries(DECK_COLUMNS.map((name) => [name, numbers])),
   },
-  required: ["v", "cards"],
+  required: ["v", "ids", ...DECK_COLUMNS],
 } as const;
 
 const dailySchema = {

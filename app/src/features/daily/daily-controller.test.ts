@@ -25,7 +25,7 @@ describe("DailyController", () => {
     const restore = setDebugLogSink((line) => lines.push(line));
     try {
       const controller = new DailyController(new MemoryPreferencesStore({ [key]: text }), testClock(T0));
-      expect(controller.value.deck.size).toBe(0);
+      expect(controller.deck().size).toBe(0);
       expect(controller.value.record.reached).toEqual([]);
       expect(controller.value.reminder.enabled).toBe(false);
       expect(lines.some((line) => line.includes(key) && line.includes("malformed"))).toBe(true);
@@ -42,7 +42,7 @@ describe("DailyController", () => {
     first.answer("q-2", { rightPicked: 0, rightTotal: 1 });
     // a new controller over the same store, as after a crash and reload
     const again = new DailyController(prefs, time);
-    expect(again.value.deck.size).toBe(2);
+    expect(again.deck().size).toBe(2);
     expect(again.value.record.count).toBe(2);
     expect(again.value.record.day).toBe(localDay(T0, TEHRAN));
   });
@@ -67,7 +67,7 @@ describe("DailyController", () => {
     controller.answer("mine", right);
     const theirs = ReviewDeck.empty.answer("theirs", right, T0);
     controller.adopt(theirs, { goal: 10, reached: [1, 2, 3], day: 3, count: 0 });
-    expect(controller.value.deck.size).toBe(2);
+    expect(controller.deck().size).toBe(2);
     expect(controller.value.record.reached).toEqual([1, 2, 3]);
     expect(controller.value.record.goal).toBe(5);
   });

@@ -6,7 +6,16 @@
 import { clock } from "../../platform/clock";
 import { debugLog, errorText } from "../../platform/debug-log";
 import type { PreferencesStore } from "../../platform/preferences-store";
-import { type AnswerResult, DECK_KEY, ReviewDeck, deckFromJson, deckToJson, mergeDecks } from "../review/review-deck";
+import {
+  type AnswerResult,
+  DECK_KEY,
+  DUE_INDEX_KEY,
+  DueIndex,
+  ReviewDeck,
+  deckFromJson,
+  deckToJson,
+  mergeDecks,
+} from "../review/review-deck";
 import {
   DAILY_KEY,
   type DailyRecord,
@@ -42,8 +51,12 @@ function reminderFromJson(json: unknown): ReminderSetting {
   return { enabled, hour };
 }
 
+/**
+ * What the screens show. The deck itself is read only when first needed (`DailyController.deck()`):
+ * the trail shows the due count from the small due index.
+ */
 export interface DailyState {
-  readonly deck: ReviewDeck;
+  readonly due: DueIndex;
   readonly record: DailyRecord;
   readonly reminder: ReminderSetting;
 }
@@ -69,17 +82,34 @@ type Listener = () => void;
 
 export class DailyController {
   private current: DailyState;
+  private loadedDeck: ReviewDeck | null = null;
   private readonly listeners = new Set<Listener>();
 
   constructor(
     private readonly prefs: PreferencesStore | null,
     readonly time: DailyClock = clock,
   ) {
+    const storedDeck = Boolean(prefs?.getString(DECK_KEY));
+    let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
+    // An index missing or unreadable beside a stored deck is rebuilt from the deck.
+    if (due === null) due = storedDeck ? DueIndex.of(this.deck()) : DueIndex.empty;
     this.current = {
-      deck: loadValue(prefs, DECK_KEY, deckFromJson, ReviewDeck.empty),
+      due,
       record: loadValue(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
       reminder: loadValue(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
     };
+  }
+
+  /** The review deck, read from the store on first use; a malformed one is dropped (and the index with it). */
+  deck(): ReviewDeck {
+    if (this.loadedDeck) return this.loadedDeck;
+    let malformed = false;
+    const deck = loadValue(this.prefs, DECK_KEY, (json) => deckFromJson(json), null);
+    if (deck === null) malformed = Boolean(this.prefs?.getString(DECK_KEY));
+    this.loadedDeck = deck ?? ReviewDeck.empty;
+    // (during construction `current` is not set yet; the index is built from this deck there)
+    if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
+    return this.loadedDeck;
   }
 
   get value(): DailyState {
@@ -101,9 +131,7 @@ export class DailyController {
   answer(caseId: string, result: AnswerResult): { reachedGoal: boolean } {
     const now = this.time.now();
     const step = recordAnswer(this.current.record, localDay(now, this.time.utcOffsetMinutes(now)));
-    this.replace({ ...this.current, deck: this.current.deck.answer(caseId, result, now), record: step.record });
-    this.save(DECK_KEY, deckToJson(this.current.deck));
-    this.save(DAILY_KEY, dailyToJson(this.current.record));
+    this.setDeck(this.deck().answer(caseId, result, now), step.record);
     return { reachedGoal: step.reachedNow };
   }
 
@@ -120,11 +148,16 @@ export class DailyController {
 
   /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */
   adopt(deck: ReviewDeck, record: DailyRecord): void {
-    const mergedDeck = mergeDecks(this.current.deck, deck);
-    const mergedRecord = mergeDaily(this.current.record, record);
-    this.replace({ ...this.current, deck: mergedDeck, record: mergedRecord });
-    this.save(DECK_KEY, deckToJson(mergedDeck));
-    this.save(DAILY_KEY, dailyToJson(mergedRecord));
+    this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.current.record, record));
+  }
+
+  private setDeck(deck: ReviewDeck, record: DailyRecord): void {
+    this.loadedDeck = deck;
+    const due = DueIndex.of(deck);
+    this.save(DECK_KEY, deckToJson(deck));
+    this.save(DUE_INDEX_KEY, due.times);
+    this.save(DAILY_KEY, dailyToJson(record));
+    this.replace({ ...this.current, due, record });
   }
 
   private save(key: string, value: unknown): void {

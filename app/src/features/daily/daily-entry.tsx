@@ -17,6 +17,9 @@ const ReviewSessionScreen = lazy(() =>
   import("../review/review-session-screen").then((m) => ({ default: m.ReviewSessionScreen })),
 );
 
+/** The longest the deck waits for an idle moment to be read in after the trail opens. */
+const DECK_IDLE_TIMEOUT_MS = 3000;
+
 /** How often the entry looks at the clock again (cases fall due while the trail is open). */
 export const ENTRY_TICK_MS = 30_000;
 
@@ -62,12 +65,14 @@ export function ReviewEntry() {
   const nav = useNavigator();
   const now = useNow();
   const time = store.get(dailyProvider.controller).time;
-  const due = daily.deck.dueCount(now);
+  const due = daily.due.dueCount(now);
 
-  // Once per run: a signed-in player's deck and streak are merged with the account's copy.
+  // Once per run: a signed-in player's deck and streak are merged with the account's copy; and the
+  // deck itself is read in an idle moment, so the first answer does not wait for it.
   useEffect(() => {
     const account = store.get(accountProvider.controller);
     if (account.value.isSignedIn) account.sync().catch(() => {});
+    return clock.whenIdle(() => store.get(dailyProvider.controller).deck(), DECK_IDLE_TIMEOUT_MS);
   }, [store]);
 
   if (due === 0) {
@@ -78,7 +83,7 @@ export function ReviewEntry() {
         style={Type.caption(Colors.softInk)}
       >
         <Icon name="schedule" size={18} color={Colors.faintInk} />
-        <span>{nextDueText(daily.deck.nextDue(), now, time.utcOffsetMinutes(now))}</span>
+        <span>{nextDueText(daily.due.nextDue(), now, time.utcOffsetMinutes(now))}</span>
       </p>
     );
   }

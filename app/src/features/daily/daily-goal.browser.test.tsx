@@ -29,7 +29,7 @@ it("an island case enters the deck, counts for the goal and celebrates the answe
   expect(h.sounds.at(-1)).toBe("audio/levelup.mp3");
   expect(h.sounds).not.toContain("audio/wrong.mp3");
   expect(daily.value.record.reached).toHaveLength(1);
-  expect(daily.value.deck.card("q-island")?.reps).toBe(1);
+  expect(daily.deck().card("q-island")?.reps).toBe(1);
   // the island's scoring is unchanged: the case is scored with nothing
   expect(h.progress().hasScored("q-island")).toBe(true);
 });

@@ -7,7 +7,8 @@ import { dailyFromJson, dailyToJson } from "./daily-record";
 
 /** The body of the daily upload. */
 export function dailyUpload(controller: DailyController): JsonMap {
-  const { deck, record } = controller.value;
+  const deck = controller.deck();
+  const { record } = controller.value;
   const now = controller.time.now();
   return {
     deck: deckToJson(deck),

@@ -1,6 +1,6 @@
 import { Rating } from "ts-fsrs";
 import { describe, expect, it } from "vitest";
-import { ReviewDeck, deckFromJson, deckToJson, isCleanText, mergeDecks, ratingFor } from "./review-deck";
+import { DueIndex, ReviewDeck, deckFromJson, deckToJson, isCleanText, mergeDecks, ratingFor } from "./review-deck";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -80,6 +80,31 @@ describe("what is due", () => {
   });
 });
 
+describe("the due index", () => {
+  const deck = ReviewDeck.of(
+    [7, 3, 3, 9].map((due, i) => ({ ...ReviewDeck.empty.answer(`c${i}`, none, T0).card(`c${i}`)!, due: T0 + due })),
+  );
+  const index = DueIndex.of(deck);
+
+  it.each([
+    [T0 + 2, 0],
+    [T0 + 3, 2],
+    [T0 + 8, 3],
+    [T0 + 9, 4],
+  ])("at %i: %i due, as the deck counts", (now, count) => {
+    expect(index.dueCount(now)).toBe(count);
+    expect(deck.dueCount(now)).toBe(count);
+  });
+
+  it("reads back its stored form in ascending order and refuses what is not whole numbers", () => {
+    expect(DueIndex.fromJson(JSON.parse(JSON.stringify(index.times))).nextDue()).toBe(T0 + 3);
+    expect(DueIndex.fromJson([9, 2, 5]).times).toEqual([2, 5, 9]);
+    expect(() => DueIndex.fromJson([1.5])).toThrow(TypeError);
+    expect(() => DueIndex.fromJson(["1"])).toThrow(TypeError);
+    expect(DueIndex.empty.nextDue()).toBeNull();
+  });
+});
+
 describe("merging two decks", () => {
   it("keeps each case's latest review and the cases only one copy has", () => {
     const base = ReviewDeck.empty.answer("shared", none, T0);
@@ -98,21 +123,33 @@ describe("stored form", () => {
   it("reads back what it writes", () => {
     const deck = ReviewDeck.empty.answer("q-1", all, T0).answer("q-2", none, T0 + 5);
     const back = deckFromJson(JSON.parse(JSON.stringify(deckToJson(deck))));
-    expect([...back.cards]).toEqual([...deck.cards]);
+    expect([...back.cards()]).toEqual([...deck.cards()]);
   });
 
-  const good = deckToJson(ReviewDeck.empty.answer("q", all, T0)).cards[0];
+  const good = deckToJson(ReviewDeck.empty.answer("q", all, T0).answer("p", none, T0));
+  const withIds = (ids: string[]) => ({ ...good, ids });
   it.each([
     ["not an object", "deck"],
-    ["another version", { v: 2, cards: [] }],
-    ["a short row", { v: 1, cards: [good.slice(0, 10)] }],
-    ["an empty id", { v: 1, cards: [["", ...good.slice(1)]] }],
-    ["a control character in an id", { v: 1, cards: [["q\u0000", ...good.slice(1)]] }],
-    ["a lone surrogate in an id", { v: 1, cards: [["q\ud800", ...good.slice(1)]] }],
-    ["a text where a number goes", { v: 1, cards: [[good[0], "1", ...good.slice(2)]] }],
-    ["an unknown state", { v: 1, cards: [[...good.slice(0, 9), 4, good[10]]] }],
+    ["another version", { ...good, v: 2 }],
+    ["a list shorter than the ids", { ...good, reps: [1] }],
+    ["an empty id", withIds(["", "p"])],
+    ["an id too long", withIds(["q".repeat(201), "p"])],
+    ["the same id twice", withIds(["q", "q"])],
+    ["a control character in an id", withIds(["q\u0000", "p"])],
+    ["a lone surrogate in an id", withIds(["q\ud800", "p"])],
+    ["a lone surrogate at the start of an id", withIds(["q", "\udc00p"])],
+    ["a text where a number goes", { ...good, due: ["1", good.due[1]] }],
+    ["a negative stability", { ...good, stability: [-1, 1] }],
+    ["a fractional review count", { ...good, reps: [1.5, 1] }],
+    ["an unknown state", { ...good, state: [4, 1] }],
   ])("refuses %s", (_name, json) => {
     expect(() => deckFromJson(json)).toThrow(TypeError);
+  });
+
+  it("keeps a surrogate pair split across the join of two ids apart", () => {
+    // "q\ud83d" + " " + "\ude00p" would look like a pair only if the ids were joined without a gap
+    expect(() => deckFromJson(withIds(["q\ud83d", "\ude00p"]))).toThrow(TypeError);
+    expect(deckFromJson(withIds(["q😀", "p"])).size).toBe(2);
   });
 
   it.each([

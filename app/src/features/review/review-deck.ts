@@ -7,6 +7,8 @@ import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
 
 export const DECK_KEY = "review_deck_v1";
+/** The cards' due times alone, kept beside the deck for the trail's first frame. */
+export const DUE_INDEX_KEY = "review_due_v1";
 /** Most cases one review session shows. */
 export const SESSION_SIZE = 10;
 /** Most cards a deck keeps (the service refuses more). */
@@ -90,28 +92,123 @@ function fromFsrs(id: string, card: Card, reviewedAt: number): ReviewCard {
   };
 }
 
-/** The deck: cards by case id. Immutable; every change gives a new deck. */
+/** The number fields of a card, in their stored order. */
+export const DECK_COLUMNS = [
+  "due",
+  "stability",
+  "difficulty",
+  "elapsedDays",
+  "scheduledDays",
+  "learningSteps",
+  "reps",
+  "lapses",
+  "state",
+  "lastReview",
+] as const;
+type Column = (typeof DECK_COLUMNS)[number];
+
+/**
+ * A deck as stored and sent: the ids and one list per number field, card by card in the same
+ * order. Lists of plain numbers are read back quickly, and the deck keeps them as they are.
+ */
+export interface DeckJson extends Record<Column, number[]> {
+  v: 1;
+  ids: string[];
+}
+
+type Columns = { ids: string[] } & Record<Column, number[]>;
+
+function emptyColumns(): Columns {
+  return {
+    ids: [],
+    due: [],
+    stability: [],
+    difficulty: [],
+    elapsedDays: [],
+    scheduledDays: [],
+    learningSteps: [],
+    reps: [],
+    lapses: [],
+    state: [],
+    lastReview: [],
+  };
+}
+
+function copyColumns(c: Columns): Columns {
+  const copy = { ids: c.ids.slice() } as Columns;
+  for (const name of DECK_COLUMNS) copy[name] = c[name].slice();
+  return copy;
+}
+
+function putCard(c: Columns, at: number, card: ReviewCard): void {
+  c.ids[at] = card.id;
+  for (const name of DECK_COLUMNS) c[name][at] = card[name];
+}
+
+/**
+ * The deck: one card per case id, kept as columns (as stored), with cards made on demand. Immutable;
+ * every change gives a new deck.
+ */
 export class ReviewDeck {
-  private constructor(private readonly byId: ReadonlyMap<string, ReviewCard>) {}
+  private index: Map<string, number> | null = null;
 
-  static readonly empty = new ReviewDeck(new Map());
+  private constructor(private readonly c: Columns) {}
 
+  static readonly empty = new ReviewDeck(emptyColumns());
+
+  /** A deck of the given cards; a later card of the same id replaces an earlier one. */
   static of(cards: Iterable<ReviewCard>): ReviewDeck {
-    const map = new Map<string, ReviewCard>();
-    for (const card of cards) map.set(card.id, card);
-    return new ReviewDeck(map);
+    const columns = emptyColumns();
+    const at = new Map<string, number>();
+    for (const card of cards) {
+      const i = at.get(card.id) ?? columns.ids.length;
+      at.set(card.id, i);
+      putCard(columns, i, card);
+    }
+    return new ReviewDeck(columns);
   }
 
   get size(): number {
-    return this.byId.size;
+    return this.c.ids.length;
   }
 
-  get cards(): Iterable<ReviewCard> {
-    return this.byId.values();
+  private cardAt(i: number): ReviewCard {
+    const c = this.c;
+    return {
+      id: c.ids[i],
+      due: c.due[i],
+      stability: c.stability[i],
+      difficulty: c.difficulty[i],
+      elapsedDays: c.elapsedDays[i],
+      scheduledDays: c.scheduledDays[i],
+      learningSteps: c.learningSteps[i],
+      reps: c.reps[i],
+      lapses: c.lapses[i],
+      state: c.state[i] as State,
+      lastReview: c.lastReview[i],
+    };
+  }
+
+  private indexOf(id: string): number | undefined {
+    if (!this.index) {
+      this.index = new Map();
+      for (let i = 0; i < this.c.ids.length; i++) this.index.set(this.c.ids[i], i);
+    }
+    return this.index.get(id);
+  }
+
+  *cards(): IterableIterator<ReviewCard> {
+    for (let i = 0; i < this.c.ids.length; i++) yield this.cardAt(i);
   }
 
   card(id: string): ReviewCard | undefined {
-    return this.byId.get(id);
+    const i = this.indexOf(id);
+    return i === undefined ? undefined : this.cardAt(i);
+  }
+
+  /** The due times, card by card (for the due index). */
+  get dueTimes(): readonly number[] {
+    return this.c.due;
   }
 
   /**
@@ -120,43 +217,57 @@ export class ReviewDeck {
    * the schedule never runs backwards.
    */
   answer(id: string, result: AnswerResult, now: number): ReviewDeck {
-    const before = this.byId.get(id);
+    const i = this.indexOf(id);
+    const before = i === undefined ? undefined : this.cardAt(i);
     const at = before ? Math.max(now, before.lastReview) : now;
     const rating = ratingFor(result, before === undefined);
     const start = before ? toFsrs(before) : createEmptyCard(new Date(at));
     const next = scheduler.next(start, new Date(at), rating).card;
-    const map = new Map(this.byId);
-    map.set(id, fromFsrs(id, next, at));
-    return new ReviewDeck(map);
+    const columns = copyColumns(this.c);
+    putCard(columns, i ?? columns.ids.length, fromFsrs(id, next, at));
+    return new ReviewDeck(columns);
   }
 
   /** How many cards are due at `now`. */
   dueCount(now: number): number {
     let count = 0;
-    for (const card of this.byId.values()) if (card.due <= now) count++;
+    const due = this.c.due;
+    for (let i = 0; i < due.length; i++) if (due[i] <= now) count++;
     return count;
   }
 
   /** Up to `limit` due cards, the longest due first (ties by id, so the order is stable). */
   due(now: number, limit = SESSION_SIZE): ReviewCard[] {
-    const due: ReviewCard[] = [];
-    for (const card of this.byId.values()) if (card.due <= now) due.push(card);
-    due.sort((a, b) => a.due - b.due || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return due.slice(0, limit);
+    const { due, ids } = this.c;
+    const picked: number[] = [];
+    for (let i = 0; i < due.length; i++) if (due[i] <= now) picked.push(i);
+    picked.sort((a, b) => due[a] - due[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+    return picked.slice(0, limit).map((i) => this.cardAt(i));
   }
 
   /** When the next card falls due; null for an empty deck. */
   nextDue(): number | null {
+    const due = this.c.due;
     let next: number | null = null;
-    for (const card of this.byId.values()) if (next === null || card.due < next) next = card.due;
+    for (let i = 0; i < due.length; i++) if (next === null || due[i] < next) next = due[i];
     return next;
   }
 
   /** Keeps only the cards whose ids pass `keep` (cases no longer in the content are dropped from sessions). */
   filter(keep: (id: string) => boolean): ReviewDeck {
-    const map = new Map<string, ReviewCard>();
-    for (const [id, card] of this.byId) if (keep(id)) map.set(id, card);
-    return map.size === this.byId.size ? this : new ReviewDeck(map);
+    const kept: ReviewCard[] = [];
+    for (let i = 0; i < this.c.ids.length; i++) if (keep(this.c.ids[i])) kept.push(this.cardAt(i));
+    return kept.length === this.size ? this : ReviewDeck.of(kept);
+  }
+
+  /** The stored form (fresh lists, so the deck stays unchanged). */
+  toJson(): DeckJson {
+    return { v: 1, ...copyColumns(this.c) };
+  }
+
+  /** A deck over lists already checked by `deckFromJson` (kept as they are). */
+  static _fromColumns(columns: Columns): ReviewDeck {
+    return new ReviewDeck(columns);
   }
 }
 
@@ -170,74 +281,56 @@ function laterCard(a: ReviewCard, b: ReviewCard): ReviewCard {
 export function mergeDecks(a: ReviewDeck, b: ReviewDeck): ReviewDeck {
   if (b.size === 0) return a;
   if (a.size === 0) return b;
-  const map = new Map<string, ReviewCard>();
-  for (const card of a.cards) map.set(card.id, card);
-  for (const card of b.cards) {
-    const mine = map.get(card.id);
-    map.set(card.id, mine ? laterCard(mine, card) : card);
+  const merged = new Map<string, ReviewCard>();
+  for (const card of a.cards()) merged.set(card.id, card);
+  for (const card of b.cards()) {
+    const mine = merged.get(card.id);
+    merged.set(card.id, mine ? laterCard(mine, card) : card);
   }
-  return ReviewDeck.of(map.values());
+  return ReviewDeck.of(merged.values());
 }
 
 // ---- stored form --------------------------------------------------------------------------------
 
-/** A card as stored and sent: a fixed-order list, compact for a deck of thousands. */
-export type CardRow = [
-  id: string,
-  due: number,
-  stability: number,
-  difficulty: number,
-  elapsedDays: number,
-  scheduledDays: number,
-  learningSteps: number,
-  reps: number,
-  lapses: number,
-  state: number,
-  lastReview: number,
-];
-
-export interface DeckJson {
-  v: 1;
-  cards: CardRow[];
-}
-
 export function deckToJson(deck: ReviewDeck): DeckJson {
-  const cards: CardRow[] = [];
-  for (const c of deck.cards) {
-    cards.push([
-      c.id,
-      c.due,
-      c.stability,
-      c.difficulty,
-      c.elapsedDays,
-      c.scheduledDays,
-      c.learningSteps,
-      c.reps,
-      c.lapses,
-      c.state,
-      c.lastReview,
-    ]);
-  }
-  return { v: 1, cards };
-}
-
-/** Whether a text is safe to keep: no control characters and no lone surrogates. */
-export function isCleanText(text: string): boolean {
-  return !LONE_SURROGATE.test(text) && !/\p{Cc}/u.test(text);
+  return deck.toJson();
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const CONTROL = /\p{Cc}/u;
 
-function finite(value: unknown, what: string, min = 0): number {
-  if (typeof value !== "number" || !Number.isFinite(value) || value < min)
-    throw new TypeError(`${what} is not a number`);
-  return value;
+/** Whether a text is safe to keep: no control characters and no lone surrogates. */
+export function isCleanText(text: string): boolean {
+  return !LONE_SURROGATE.test(text) && !CONTROL.test(text);
 }
 
-function whole(value: unknown, what: string, max = Number.MAX_SAFE_INTEGER): number {
-  const n = finite(value, what);
-  if (!Number.isInteger(n) || n > max) throw new TypeError(`${what} is not a whole number`);
-  return n;
+/** Whole-number lists; the rest are non-negative reals. */
+const WHOLE: ReadonlySet<Column> = new Set<Column>(["due", "learningSteps", "reps", "lapses", "state", "lastReview"]);
+
+function isCardId(id: unknown): boolean {
+  return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH;
+}
+
+/** The smallest and largest number of a list (checked as numbers first); the built-ins do the work. */
+function bounds(list: number[]): { min: number; max: number } {
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  for (let from = 0; from < list.length; from += 8192) {
+    const part = list.slice(from, from + 8192);
+    min = Math.min(min, ...part);
+    max = Math.max(max, ...part);
+  }
+  return { min, max };
+}
+
+function column(record: Record<string, unknown>, name: Column, length: number): number[] {
+  const list = record[name];
+  if (!Array.isArray(list) || list.length !== length) throw new TypeError(`${name} is not a list of ${length}`);
+  // every(Number.isFinite / isSafeInteger) runs inside the engine, without a call into script per card
+  if (!list.every(WHOLE.has(name) ? Number.isSafeInteger : Number.isFinite) || bounds(list).min < 0) {
+    throw new TypeError(`${name} holds something other than non-negative numbers`);
+  }
+  return list as number[];
 }
 
 /** Reads a stored or sent deck; throws on anything malformed. */
@@ -245,28 +338,63 @@ export function deckFromJson(json: unknown): ReviewDeck {
   if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("deck is not an object");
   const record = json as Record<string, unknown>;
   if (record.v !== 1) throw new TypeError("unknown deck version");
-  if (!Array.isArray(record.cards)) throw new TypeError("cards is not a list");
-  if (record.cards.length > MAX_DECK_CARDS) throw new TypeError("too many cards");
-  const cards: ReviewCard[] = [];
-  for (const row of record.cards as unknown[]) {
-    if (!Array.isArray(row) || row.length !== 11) throw new TypeError("card is not a row of 11");
-    const id = row[0];
-    if (typeof id !== "string" || id === "" || id.length > MAX_CARD_ID_LENGTH || !isCleanText(id)) {
-      throw new TypeError("card id");
-    }
-    cards.push({
-      id,
-      due: whole(row[1], "due"),
-      stability: finite(row[2], "stability"),
-      difficulty: finite(row[3], "difficulty"),
-      elapsedDays: finite(row[4], "elapsedDays"),
-      scheduledDays: finite(row[5], "scheduledDays"),
-      learningSteps: whole(row[6], "learningSteps"),
-      reps: whole(row[7], "reps"),
-      lapses: whole(row[8], "lapses"),
-      state: whole(row[9], "state", State.Relearning) as State,
-      lastReview: whole(row[10], "lastReview"),
-    });
+  const ids = record.ids;
+  if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isCardId)) throw new TypeError("card ids");
+  // One pass over all ids at once: a space never joins two halves of a surrogate pair.
+  if (ids.length > 0 && !isCleanText(ids.join(" "))) throw new TypeError("card id");
+  if (new Set(ids).size !== ids.length) throw new TypeError("a card id twice");
+  const columns = { ids: ids as string[] } as Columns;
+  for (const name of DECK_COLUMNS) columns[name] = column(record, name, ids.length);
+  if (bounds(columns.state).max > State.Relearning) throw new TypeError("state");
+  return ReviewDeck._fromColumns(columns);
+}
+
+// ---- the due index ------------------------------------------------------------------------------
+
+/**
+ * The cards' due times alone, ascending: all the trail needs to show how many cases are due and
+ * when the next is, without reading the whole deck as the app opens.
+ */
+export class DueIndex {
+  private constructor(readonly times: readonly number[]) {}
+
+  static readonly empty = new DueIndex([]);
+
+  static of(deck: ReviewDeck): DueIndex {
+    return new DueIndex(ascending(deck.dueTimes));
   }
-  return ReviewDeck.of(cards);
+
+  /** Reads a stored index; throws unless it is a list of whole numbers (kept in ascending order). */
+  static fromJson(json: unknown): DueIndex {
+    if (!Array.isArray(json) || json.length > MAX_DECK_CARDS || !json.every(Number.isSafeInteger)) {
+      throw new TypeError("due index is not a list of whole numbers");
+    }
+    return new DueIndex(ascending(json as number[]));
+  }
+
+  get size(): number {
+    return this.times.length;
+  }
+
+  /** How many are due at `now`. */
+  dueCount(now: number): number {
+    let lo = 0;
+    let hi = this.times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.times[mid] <= now) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The earliest due time; null when empty. */
+  nextDue(): number | null {
+    return this.times.length > 0 ? this.times[0] : null;
+  }
+}
+
+/** The numbers in ascending order, sorted by the engine as numbers (no comparison calls into script). */
+function ascending(times: readonly number[]): number[] {
+  return Array.from(Float64Array.from(times).sort());
 }

@@ -39,7 +39,7 @@ export function casesById(store: Store): Map<string, ClinicalQuestion> {
 export function sessionCases(store: Store): ClinicalQuestion[] {
   const daily = store.get(dailyProvider.controller);
   const cases = casesById(store);
-  const deck = daily.value.deck.filter((id) => cases.has(id));
+  const deck = daily.deck().filter((id) => cases.has(id));
   return deck.due(daily.time.now(), SESSION_SIZE).flatMap((card) => cases.get(card.id) ?? []);
 }
 
@@ -97,7 +97,7 @@ function ReviewSummary({ right, total }: { right: number; total: number }) {
   const time = store.get(dailyProvider.controller).time;
   const lines = summaryLines(right, total);
   const now = time.now();
-  const next = nextDueText(daily.deck.nextDue(), now, time.utcOffsetMinutes(now));
+  const next = nextDueText(daily.due.nextDue(), now, time.utcOffsetMinutes(now));
 
   useEffect(() => {
     if (total > 0 && right === total) burst.current?.play();

@@ -89,7 +89,8 @@ describe("review from the trail", () => {
     const store = graph!.store;
     expect(store.get(playerControllerProvider.controller).value.careerPoints).toBe(0);
     expect(store.get(playerControllerProvider.controller).value.scoredQuestionIds.size).toBe(0);
-    const daily = store.get(dailyProvider.controller).value;
+    const controller = store.get(dailyProvider.controller);
+    const daily = { record: controller.value.record, deck: controller.deck() };
     expect(daily.record.count).toBe(9);
     // the oldest due was s1-q1 (missed first); every card was rescheduled after now
     for (const id of ["s1-q1", "s0-q2", "s2-q3"]) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../platform/debug-log";
 import { MemoryPreferencesStore } from "../../platform/preferences-store";
-import { DECK_KEY, ReviewDeck } from "../review/review-deck";
+import { DECK_KEY, DUE_INDEX_KEY, ReviewDeck } from "../review/review-deck";
 import { DailyController, REMINDER_KEY } from "./daily-controller";
 import { DAILY_KEY, localDay } from "./daily-record";
 
@@ -70,5 +70,36 @@ describe("DailyController", () => {
     expect(controller.deck().size).toBe(2);
     expect(controller.value.record.reached).toEqual([1, 2, 3]);
     expect(controller.value.record.goal).toBe(5);
+  });
+});
+
+describe("the due index beside the deck", () => {
+  it("shows the due count without reading the deck, and drops the index when the deck turns out malformed", () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      const prefs = new MemoryPreferencesStore({ [DECK_KEY]: '{"v":1,"ids":[1]}', [DUE_INDEX_KEY]: `[${T0 - 1}]` });
+      const controller = new DailyController(prefs, testClock(T0));
+      expect(controller.value.due.dueCount(T0)).toBe(1);
+      expect(lines).toEqual([]);
+      let notified = 0;
+      controller.subscribe(() => notified++);
+      expect(controller.deck().size).toBe(0);
+      expect(controller.value.due.dueCount(T0)).toBe(0);
+      expect(notified).toBe(1);
+      expect(lines.some((line) => line.includes(DECK_KEY))).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it("rebuilds a missing index from the deck, and keeps both in step on every answer", () => {
+    const prefs = new MemoryPreferencesStore();
+    const first = new DailyController(prefs, testClock(T0));
+    first.answer("q-1", { rightPicked: 0, rightTotal: 1 });
+    expect(JSON.parse(prefs.getString(DUE_INDEX_KEY)!)).toHaveLength(1);
+    void prefs.remove(DUE_INDEX_KEY);
+    const again = new DailyController(prefs, testClock(T0 + 3_600_000));
+    expect(again.value.due.dueCount(T0 + 3_600_000)).toBe(1);
   });
 });

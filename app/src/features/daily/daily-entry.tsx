@@ -9,6 +9,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { accountProvider, dailyProvider } from "../../state/app-providers";
 import { Colors, Icon, Type } from "../../theme/ui";
+import { startSync } from "../account/start-sync";
 import { dueLabel, nextDueText } from "../review/review-texts";
 import { countToday, streakOf } from "./daily-record";
 import "./daily.css";
@@ -70,8 +71,7 @@ export function ReviewEntry() {
   // Once per run: a signed-in player's deck and streak are merged with the account's copy; and the
   // deck itself is read in an idle moment, so the first answer does not wait for it.
   useEffect(() => {
-    const account = store.get(accountProvider.controller);
-    if (account.value.isSignedIn) account.sync().catch(() => {});
+    if (store.get(accountProvider.value).isSignedIn) startSync(store);
     return clock.whenIdle(() => store.get(dailyProvider.controller).deck(), DECK_IDLE_TIMEOUT_MS);
   }, [store]);
 

@@ -15,6 +15,7 @@ import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
 import { dailyProvider, playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
 import { type AnswerResult, answerResultOf } from "../review/review-deck";
+import { startSync } from "../account/start-sync";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -113,7 +114,11 @@ export function QuestionScreen({
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
     play(reachedGoal ? Sfx.levelUp : Sfx[feedback.sfx]);
-    if (reachedGoal) nav.showMessage(GOAL_REACHED_TEXT);
+    if (reachedGoal) {
+      nav.showMessage(GOAL_REACHED_TEXT);
+      // the service skips the day's reminder once it knows
+      startSync(store);
+    }
     if (feedback.wrong) {
       haptics().heavyImpact();
       clock.setTimeout(() => haptics().heavyImpact(), WRONG_PULSE_DELAY_MS);

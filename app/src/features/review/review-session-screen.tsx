@@ -15,7 +15,8 @@ import { dailyProvider, stagesProvider } from "../../state/app-providers";
 import type { Store } from "../../state/graph";
 import { Colors, Icon, Panel, PrimaryButton, SpeechBubble, Type } from "../../theme/ui";
 import { QuestionScreen } from "../game/question-screen";
-import { startSync } from "../stages/stage-player-screen";
+import { startSync } from "../account/start-sync";
+import "../stages/stage-player-screen.css";
 import { type AnswerResult, SESSION_SIZE, isRight } from "./review-deck";
 import {
   REVIEW_DONE,

@@ -9,10 +9,9 @@ import { Burst, type BurstHandle, COMPLETION_BURST } from "../../components/burs
 import { useTimeline } from "../../components/timeline";
 import { faDigits, roundHalfAwayFromZero } from "../../core/format";
 import { useNavigator } from "../../navigation/navigator";
-import { debugLog, errorText } from "../../platform/debug-log";
 import { haptics } from "../../platform/haptics";
-import { accountProvider, playerControllerProvider } from "../../state/app-providers";
-import type { Store } from "../../state/graph";
+import { playerControllerProvider } from "../../state/app-providers";
+import { startSync } from "../account/start-sync";
 import { Colors, Icon, Panel, PrimaryButton, QuietButton, SpeechBubble, Type, VerdictDot } from "../../theme/ui";
 import { easeOutCubic } from "../game/answer-rules";
 import { QuestionScreen } from "../game/question-screen";
@@ -31,18 +30,6 @@ import "./stage-player-screen.css";
 
 export interface StagePlayerScreenProps {
   stage: Stage;
-}
-
-/** Uploads progress, name and avatar when the player is signed in; never holds up play. */
-export function startSync(store: Store): void {
-  try {
-    store
-      .get(accountProvider.controller)
-      .sync()
-      .catch((error: unknown) => debugLog(`sync failed: ${errorText(error)}`));
-  } catch (error) {
-    debugLog(`sync failed: ${errorText(error)}`);
-  }
 }
 
 export function StagePlayerScreen({ stage }: StagePlayerScreenProps) {

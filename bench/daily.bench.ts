@@ -9,12 +9,11 @@
  * after ten in the same page. A bare baseline: `JSON.parse` of the same texts alone. Target: under
  * 5 ms, cold and warm.
  */
-import { build } from "esbuild";
 import { chromium } from "playwright";
 import { dailyToJson } from "../app/src/features/daily/daily-record";
 import { DueIndex, ReviewDeck, deckToJson } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
-import { ROOT, median, slowDown } from "./bench-support";
+import { bundleForPage, median, slowDown } from "./bench-support";
 
 const CARDS = 2_000;
 const DAYS = 365;
@@ -111,15 +110,7 @@ async function main() {
     `deck of ${CARDS} cards (${(texts.deck.length / 1024).toFixed(0)} KiB, due index ${(texts.due.length / 1024).toFixed(0)} KiB), ` +
       `${DAYS} days of streak history; Chromium, CPU ×4 (the machine is shared: figures are noisy)`,
   );
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: ROOT, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { "import.meta.env": "{}" },
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleForPage(entry);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   const fresh = async () => {
     const page = await browser.newPage();

@@ -190,8 +190,15 @@ export function dailyFromJson(json: unknown): DailyRecord {
   const r = json as Record<string, unknown>;
   if (r.v !== 1) throw new TypeError("unknown daily version");
   if (!isGoal(r.goal)) throw new TypeError("goal");
-  if (!Array.isArray(r.reached) || r.reached.length > MAX_REACHED_DAYS) throw new TypeError("reached");
-  const reached = [...new Set(r.reached.map((d) => wholeAtLeast(d, 0, "reached day")))].sort((x, y) => x - y);
+  const list = r.reached;
+  if (!Array.isArray(list) || list.length > MAX_REACHED_DAYS || !list.every(Number.isSafeInteger)) {
+    throw new TypeError("reached");
+  }
+  // Stored records are already ascending, each day once; anything else is put in order here.
+  let ordered = true;
+  for (let i = 1; i < list.length && ordered; i++) ordered = list[i] > list[i - 1];
+  const reached: number[] = ordered ? list : [...new Set(Float64Array.from(list).sort())];
+  if (reached.length > 0 && reached[0] < 0) throw new TypeError("reached day");
   const day = wholeAtLeast(r.day, -1, "day");
   const count = wholeAtLeast(r.count, 0, "count");
   return { goal: r.goal, reached, day, count };

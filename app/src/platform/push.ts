@@ -65,8 +65,9 @@ export const browserPush: PushChannel = {
     return subscriptionData(created);
   },
   async unsubscribe() {
-    const reg = await registration();
-    const existing = await reg.pushManager.getSubscription();
+    // (not `ready`: without a worker there is nothing to end, and `ready` would never settle)
+    const reg = await navigator.serviceWorker.getRegistration();
+    const existing = await reg?.pushManager.getSubscription();
     await existing?.unsubscribe();
   },
 };

@@ -26,6 +26,7 @@ import {
 } from "../features/leaderboard/leaderboard";
 import { DailyController } from "../features/daily/daily-controller";
 import { syncDaily } from "../features/daily/daily-sync";
+import { turnReminderOff } from "../features/daily/reminder-setup";
 import { asyncCell } from "./graph";
 import { cell, controllerCell, seedCell } from "./graph";
 
@@ -103,6 +104,10 @@ export const accountProvider = controllerCell<AccountController, Account>((get) 
   );
   const daily = get(dailyProvider.controller);
   controller.addSyncStep((token) => syncDaily(api, token, daily));
+  // Reminders belong to the account: signing out stops them on the service too.
+  controller.addSignOutStep(async (token) => {
+    if (daily.value.reminder.enabled) await turnReminderOff(api, token, get(pushChannelProvider).channel, daily);
+  });
   return controller;
 }, "accountProvider");
 

@@ -106,6 +106,7 @@ export class AccountController {
   private current: Account;
   private readonly listeners = new Set<Listener>();
   private readonly syncSteps: Array<(token: string) => Promise<void>> = [];
+  private readonly signOutSteps: Array<(token: string) => Promise<void>> = [];
 
   constructor(
     readonly _api: ApiClient,
@@ -134,6 +135,11 @@ export class AccountController {
   /** Adds an upload that every sync runs after the profile, with the same token and error handling. */
   addSyncStep(step: (token: string) => Promise<void>): void {
     this.syncSteps.push(step);
+  }
+
+  /** Adds a step run at sign-out, after the account is forgotten here and before the token is revoked. */
+  addSignOutStep(step: (token: string) => Promise<void>): void {
+    this.signOutSteps.push(step);
   }
 
   /** Asks the service to text a code to the phone; gives the seconds the code stays valid. */
@@ -215,6 +221,7 @@ export class AccountController {
     }
     this.replace(Account.signedOut);
     if (token) {
+      for (const step of this.signOutSteps) await step(token).catch(() => {});
       try {
         await this._api.post("/auth/logout", undefined, token);
       } catch (error) {

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import type { PushChannel, PushPermission } from "../../platform/push";
-import { dailyProvider, httpTransportProvider, pushChannelProvider } from "../../state/app-providers";
+import { accountProvider, dailyProvider, httpTransportProvider, pushChannelProvider } from "../../state/app-providers";
 import type { Graph } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-controller";
@@ -142,6 +142,18 @@ describe("profile daily blocks", () => {
       .toHaveAttribute("aria-checked", "false");
     expect(asked.at(-1)).toBe("unsubscribe");
     expect(requests.at(-1)).toContain('"enabled":false');
+  });
+
+  it("signing out turns the reminder off on the service before the token is revoked", async () => {
+    const { screen, requests, asked } = await showProfile({ signedIn: true });
+    await screen.getByRole("switch", { name: "یادآور روزانه" }).click();
+    await expect.element(screen.getByRole("switch", { name: "یادآور روزانه" })).toHaveAttribute("aria-checked", "true");
+    await graph!.store.get(accountProvider.controller).signOut();
+    const order = requests.map((r) => r.split(" ").slice(0, 2).join(" "));
+    expect(order.slice(-2)).toEqual(["PUT /me/reminder", "POST /auth/logout"]);
+    expect(requests.at(-2)).toContain('"enabled":false');
+    expect(asked.at(-1)).toBe("unsubscribe");
+    expect(graph!.store.get(dailyProvider.controller).value.reminder.enabled).toBe(false);
   });
 
   it("a refused permission leaves it off with a message", async () => {

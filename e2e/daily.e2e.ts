@@ -173,20 +173,26 @@ test("the worker shows a pushed reminder and a tap brings the app forward", asyn
   const tapped = await worker.evaluate(async () => {
     const scope = self as unknown as ServiceWorkerGlobalScope;
     const calls: string[] = [];
+    let called: () => void = () => {};
+    const tapHandled = new Promise<void>((resolve) => {
+      called = resolve;
+    });
     const focus = WindowClient.prototype.focus;
     WindowClient.prototype.focus = async function (this: WindowClient) {
       calls.push(`focus ${new URL(this.url).pathname}`);
+      called();
       return this;
     };
     const openWindow = scope.clients.openWindow.bind(scope.clients);
     scope.clients.openWindow = async (url: string | URL) => {
       calls.push(`open ${url}`);
+      called();
       return null;
     };
     try {
       const [notification] = await scope.registration.getNotifications();
       scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
-      for (let i = 0; i < 50 && calls.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      await tapHandled;
       const left = (await scope.registration.getNotifications()).length;
       return { calls, left };
     } finally {

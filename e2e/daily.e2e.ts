@@ -138,10 +138,11 @@ test("the worker shows a pushed reminder and a tap brings the app forward", asyn
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   const cdp = await context.newCDPSession(page);
+  // The registration, once DevTools reports its worker activated (a push sent earlier may be lost).
   const registration = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const mine = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      const active = versions.find((v: { status: string }) => v.status === "activated");
+      if (active) resolve(active.registrationId);
     });
   });
   await cdp.send("ServiceWorker.enable");

@@ -48,7 +48,8 @@ function fixture(): Texts {
   const reached = Array.from({ length: DAYS }, (_, i) => today - DAYS + i).filter((d) => d % 11 !== 0);
   return {
     deck: JSON.stringify(deckToJson(deck)),
-    due: JSON.stringify(DueIndex.of(deck).times),
+    // as the app saved it after the last answer, a day ago
+    due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
     daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
   };
 }

@@ -78,7 +78,10 @@ describe("the due index beside the deck", () => {
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));
     try {
-      const prefs = new MemoryPreferencesStore({ [DECK_KEY]: '{"v":1,"ids":[1]}', [DUE_INDEX_KEY]: `[${T0 - 1}]` });
+      const prefs = new MemoryPreferencesStore({
+        [DECK_KEY]: '{"v":1,"ids":[1]}',
+        [DUE_INDEX_KEY]: `{"at":${T0 - 1},"past":1,"later":[]}`,
+      });
       const controller = new DailyController(prefs, testClock(T0));
       expect(controller.value.due.dueCount(T0)).toBe(1);
       expect(lines).toEqual([]);
@@ -97,7 +100,7 @@ describe("the due index beside the deck", () => {
     const prefs = new MemoryPreferencesStore();
     const first = new DailyController(prefs, testClock(T0));
     first.answer("q-1", { rightPicked: 0, rightTotal: 1 });
-    expect(JSON.parse(prefs.getString(DUE_INDEX_KEY)!)).toHaveLength(1);
+    expect(JSON.parse(prefs.getString(DUE_INDEX_KEY)!)).toMatchObject({ at: T0, past: 0 });
     void prefs.remove(DUE_INDEX_KEY);
     const again = new DailyController(prefs, testClock(T0 + 3_600_000));
     expect(again.value.due.dueCount(T0 + 3_600_000)).toBe(1);

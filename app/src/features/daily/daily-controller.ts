@@ -92,7 +92,7 @@ export class DailyController {
     const storedDeck = Boolean(prefs?.getString(DECK_KEY));
     let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
-    if (due === null) due = storedDeck ? DueIndex.of(this.deck()) : DueIndex.empty;
+    if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     this.current = {
       due,
       record: loadValue(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
@@ -153,9 +153,9 @@ export class DailyController {
 
   private setDeck(deck: ReviewDeck, record: DailyRecord): void {
     this.loadedDeck = deck;
-    const due = DueIndex.of(deck);
+    const due = DueIndex.of(deck, this.time.now());
     this.save(DECK_KEY, deckToJson(deck));
-    this.save(DUE_INDEX_KEY, due.times);
+    this.save(DUE_INDEX_KEY, due.toJson());
     this.save(DAILY_KEY, dailyToJson(record));
     this.replace({ ...this.current, due, record });
   }

@@ -82,26 +82,42 @@ describe("what is due", () => {
 
 describe("the due index", () => {
   const deck = ReviewDeck.of(
-    [7, 3, 3, 9].map((due, i) => ({ ...ReviewDeck.empty.answer(`c${i}`, none, T0).card(`c${i}`)!, due: T0 + due })),
+    [7, 3, 3, 9, -5].map((due, i) => ({ ...ReviewDeck.empty.answer(`c${i}`, none, T0).card(`c${i}`)!, due: T0 + due })),
   );
-  const index = DueIndex.of(deck);
+  // made at T0 + 3: three cards were due then
+  const index = DueIndex.of(deck, T0 + 3);
 
   it.each([
-    [T0 + 2, 0],
-    [T0 + 3, 2],
-    [T0 + 8, 3],
-    [T0 + 9, 4],
-  ])("at %i: %i due, as the deck counts", (now, count) => {
+    ["at the time it was made", T0 + 3, 3],
+    ["one millisecond before the next", T0 + 6, 3],
+    ["at the next", T0 + 7, 4],
+    ["after all", T0 + 9, 5],
+  ])("%s: as many due as the deck counts", (_name, now, count) => {
     expect(index.dueCount(now)).toBe(count);
     expect(deck.dueCount(now)).toBe(count);
   });
 
-  it("reads back its stored form in ascending order and refuses what is not whole numbers", () => {
-    expect(DueIndex.fromJson(JSON.parse(JSON.stringify(index.times))).nextDue()).toBe(T0 + 3);
-    expect(DueIndex.fromJson([9, 2, 5]).times).toEqual([2, 5, 9]);
-    expect(() => DueIndex.fromJson([1.5])).toThrow(TypeError);
-    expect(() => DueIndex.fromJson(["1"])).toThrow(TypeError);
+  it("keeps cards due when it was made due under a clock set back", () => {
+    expect(index.dueCount(T0 - 100)).toBe(3);
+  });
+
+  it("the next due time: the earliest one ahead, or none", () => {
+    expect(DueIndex.of(deck, T0 - 10).nextDue()).toBe(T0 - 5);
     expect(DueIndex.empty.nextDue()).toBeNull();
+  });
+
+  it("reads back its stored form, later times in order, and refuses what is not whole numbers", () => {
+    const back = DueIndex.fromJson(JSON.parse(JSON.stringify(index.toJson())));
+    expect([back.past, back.later]).toEqual([3, [T0 + 7, T0 + 9]]);
+    expect(DueIndex.fromJson({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
+    for (const bad of [
+      [1],
+      { at: 1, past: -1, later: [] },
+      { at: 1, past: 0, later: [1.5] },
+      { at: 1, past: 0, later: ["1"] },
+    ]) {
+      expect(() => DueIndex.fromJson(bad)).toThrow(TypeError);
+    }
   });
 });
 

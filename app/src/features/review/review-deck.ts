@@ -351,46 +351,74 @@ export function deckFromJson(json: unknown): ReviewDeck {
 
 // ---- the due index ------------------------------------------------------------------------------
 
+/** The due index as stored: when it was made, how many cards were due then, and the later due times. */
+export interface DueIndexJson {
+  at: number;
+  past: number;
+  later: number[];
+}
+
 /**
- * The cards' due times alone, ascending: all the trail needs to show how many cases are due and
- * when the next is, without reading the whole deck as the app opens.
+ * What the trail needs to show how many cases are due and when the next one is, without reading the
+ * whole deck as the app opens: the number of cards already due when the index was made, and the due
+ * times after that, ascending. Time only moves on for the index: cards due when it was made stay due
+ * (a clock set back does not hide them).
  */
 export class DueIndex {
-  private constructor(readonly times: readonly number[]) {}
+  private constructor(
+    readonly at: number,
+    readonly past: number,
+    readonly later: readonly number[],
+  ) {}
 
-  static readonly empty = new DueIndex([]);
+  static readonly empty = new DueIndex(0, 0, []);
 
-  static of(deck: ReviewDeck): DueIndex {
-    return new DueIndex(ascending(deck.dueTimes));
+  /** The index of a deck at `now`. */
+  static of(deck: ReviewDeck, now: number): DueIndex {
+    const times = ascending(deck.dueTimes);
+    let past = 0;
+    while (past < times.length && times[past] <= now) past++;
+    return new DueIndex(now, past, times.slice(past));
   }
 
-  /** Reads a stored index; throws unless it is a list of whole numbers (kept in ascending order). */
+  /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
   static fromJson(json: unknown): DueIndex {
-    if (!Array.isArray(json) || json.length > MAX_DECK_CARDS || !json.every(Number.isSafeInteger)) {
-      throw new TypeError("due index is not a list of whole numbers");
+    if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
+    const { at, past, later } = json as Record<string, unknown>;
+    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(past) || (past as number) < 0) {
+      throw new TypeError("due index time or count");
     }
-    return new DueIndex(ascending(json as number[]));
+    if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
+      throw new TypeError("due index times");
+    }
+    return new DueIndex(at as number, past as number, ascending(later as number[]));
   }
 
+  toJson(): DueIndexJson {
+    return { at: this.at, past: this.past, later: [...this.later] };
+  }
+
+  /** How many cards the index knows. */
   get size(): number {
-    return this.times.length;
+    return this.past + this.later.length;
   }
 
   /** How many are due at `now`. */
   dueCount(now: number): number {
     let lo = 0;
-    let hi = this.times.length;
+    let hi = this.later.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.times[mid] <= now) lo = mid + 1;
+      if (this.later[mid] <= now) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    return this.past + lo;
   }
 
-  /** The earliest due time; null when empty. */
+  /** The earliest due time still ahead of the index; null when every card is already due, or none is known. */
   nextDue(): number | null {
-    return this.times.length > 0 ? this.times[0] : null;
+    if (this.past > 0) return this.at;
+    return this.later.length > 0 ? this.later[0] : null;
   }
 }
 

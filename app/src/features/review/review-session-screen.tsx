@@ -24,7 +24,7 @@ import {
   REVIEW_NOTE,
   REVIEW_QUIT,
   REVIEW_TITLE,
-  nextDueText,
+  afterSessionText,
   summaryLines,
 } from "./review-texts";
 import "./review.css";
@@ -98,7 +98,7 @@ function ReviewSummary({ right, total }: { right: number; total: number }) {
   const time = store.get(dailyProvider.controller).time;
   const lines = summaryLines(right, total);
   const now = time.now();
-  const next = nextDueText(daily.due.nextDue(), now, time.utcOffsetMinutes(now));
+  const next = afterSessionText(daily.due.dueCount(now), daily.due.nextDue(), now, time.utcOffsetMinutes(now));
 
   useEffect(() => {
     if (total > 0 && right === total) burst.current?.play();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dueLabel, nextDueText, summaryLines } from "./review-texts";
+import { afterSessionText, dueLabel, nextDueText, summaryLines } from "./review-texts";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -26,5 +26,7 @@ describe("labels", () => {
     expect(dueLabel(12)).toBe("مرور ۱۲ کیس");
     expect(summaryLines(7, 10)).toEqual({ score: "۷ از ۱۰ درست", again: "۳ کیس را به‌زودی دوباره می‌بینی." });
     expect(summaryLines(4, 4).again).toBe("همه را درست جواب دادی.");
+    expect(afterSessionText(2, NOW, NOW, TEHRAN)).toBe("۲ کیس دیگر هم برای مرور مانده");
+    expect(afterSessionText(0, NOW + 5 * MIN, NOW, TEHRAN)).toBe("مرور بعدی: ۵ دقیقهٔ دیگر");
   });
 });

@@ -21,6 +21,12 @@ export function nextDueText(nextDue: number | null, now: number, utcOffsetMinute
   return `مرور بعدی: ${faDigits(days)} روز دیگر`;
 }
 
+/** The summary's last line: what is still due, else when the next case is. */
+export function afterSessionText(dueNow: number, nextDue: number | null, now: number, utcOffsetMinutes: number) {
+  if (dueNow > 0) return `${faDigits(dueNow)} کیس دیگر هم برای مرور مانده`;
+  return nextDueText(nextDue, now, utcOffsetMinutes);
+}
+
 /** The summary's two lines. */
 export function summaryLines(right: number, total: number): { score: string; again: string } {
   const again = total - right;

@@ -37,6 +37,8 @@ export default defineConfig({
         // rules decide what is fresh.
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The daily reminder's push and notification-click handlers (app/public/push-worker.js).
+        importScripts: ["push-worker.js"],
         clientsClaim: false,
         skipWaiting: false,
       },

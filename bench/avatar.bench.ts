@@ -13,11 +13,10 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { build } from "esbuild";
 import { type Page, chromium } from "playwright";
 import { build as viteBuild, preview } from "vite";
 import { findChromium } from "../vitest.config";
-import { ROOT, median, slowDown } from "./bench-support";
+import { ROOT, bundleForPage, median, slowDown } from "./bench-support";
 
 const COUNT = 1000;
 const SIZE = 60;
@@ -200,15 +199,7 @@ async function benchEditor(browser: Awaited<ReturnType<typeof chromium.launch>>)
 }
 
 async function main() {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: ROOT, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { "import.meta.env": "{}" },
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleForPage(entry);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage();

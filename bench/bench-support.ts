@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { build } from "esbuild";
 import type { CDPSession, Page } from "playwright";
 
 export const ROOT = join(import.meta.dirname, "..");
@@ -21,4 +22,17 @@ export async function slowDown(page: Page, rate = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return cdp;
+}
+
+/** Bundles a script of app modules (paths from the repository root) into one classic script for a page. */
+export async function bundleForPage(entry: string): Promise<string> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: "ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2022",
+    define: { "import.meta.env": "{}" },
+  });
+  return bundle.outputFiles[0].text;
 }

@@ -29,6 +29,9 @@ import { feedbackRoutes } from "./routes/feedback";
 import { leagueRoutes } from "./routes/league";
 import { meRoutes } from "./routes/me";
 import { BODY_LIMITS } from "./routes/schemas";
+import { dailyRoutes } from "./routes/daily";
+import { WebPushSender, loadVapidKeys } from "./push/push";
+import { REMINDER_TICK_MS, ReminderScheduler } from "./push/reminder-scheduler";
 import { securityHeaders } from "./security-headers";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
@@ -186,6 +189,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Another instance may publish to a shared database: look for a newer revision every 2 s.
   if (settings.databaseUrl) content.poll(2_000, options.every);
 
+  const vapid = await loadVapidKeys(db, settings.vapidPublicKey, settings.vapidPrivateKey);
+  const reminders = new ReminderScheduler(db, new WebPushSender(vapid, settings.vapidSubject), clock, app.log);
+  const remind = setInterval(() => {
+    reminders.tick().catch((error: unknown) => app.log.warn({ err: error }, "sending reminders failed"));
+  }, REMINDER_TICK_MS);
+  remind.unref();
+
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune(), pruneRateLimits(db, clock())]).catch((error: unknown) =>
       app.log.warn({ error: briefError(error) }, "pruning old codes and sessions failed"),
@@ -204,6 +214,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook("onClose", async () => {
     if (logStream) await new Promise<void>((resolve) => logStream.flush(() => resolve()));
     clearInterval(prune);
+    clearInterval(remind);
     clearInterval(refresh);
     await logouts?.close();
     content.stop();
@@ -275,6 +286,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(meRoutes, { players });
       await api.register(leagueRoutes, { players });
       await api.register(feedbackRoutes, { feedback: new FeedbackService(db), rateLimit: settings.feedbackRateLimit });
+      await api.register(dailyRoutes, {
+        db,
+        clock,
+        vapidPublicKey: vapid.publicKey,
+        pushOrigins: settings.pushOrigins,
+      });
     },
     { prefix: "/api/v1" },
   );

@@ -35,6 +35,13 @@ export interface Settings {
   dbPoolSize: number;
   /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
   dbStatementTimeoutMs: number;
+  /** VAPID key pair for Web Push (base64url); when absent one is generated and kept in the database. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Contact the push services are given: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Push service origins reminders may be sent to; `*.` matches any subdomain. */
+  pushOrigins: string[];
   logLevel: string;
   /** Write one log line per answered request (off keeps only warnings, errors and events). */
   requestLog: boolean;
@@ -50,6 +57,14 @@ export interface Settings {
 export class SettingError extends Error {
   override name = "SettingError";
 }
+
+/** The push services of current browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_PUSH_ORIGINS = [
+  "https://fcm.googleapis.com",
+  "https://*.push.services.mozilla.com",
+  "https://*.notify.windows.com",
+  "https://*.push.apple.com",
+];
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 
@@ -109,6 +124,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
     dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
+    vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY),
+    vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY),
+    vapidSubject: nonEmpty(env.VAPID_SUBJECT) ?? "mailto:support@tirvano.app",
+    pushOrigins: nonEmpty(env.PUSH_ORIGINS)
+      ? (env.PUSH_ORIGINS ?? "")
+          .split(",")
+          .map((o) => o.trim().replace(/\/+$/, ""))
+          .filter(Boolean)
+      : DEFAULT_PUSH_ORIGINS,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
     requestLog: env.REQUEST_LOG !== "0" && env.REQUEST_LOG !== "false",
     metrics: env.METRICS === "1" || env.METRICS === "true",

@@ -10,17 +10,25 @@ export const QUIT_WARNING = "پیشرفت این مرحله ذخیره نمی‌
 export const QUIT_STAY = "ادامه می‌دهم";
 export const QUIT_LEAVE = "بیرون رفتن";
 
+/** The question and its warning; an island's by default. */
+export interface QuitTexts {
+  readonly title: string;
+  readonly warning: string;
+}
+
+const STAGE_QUIT: QuitTexts = { title: QUIT_TITLE, warning: QUIT_WARNING };
+
 /** The sheet's content; `onAnswer(true)` leaves, `onAnswer(false)` stays. */
-export function QuitSheet({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+export function QuitSheet({ onAnswer, texts = STAGE_QUIT }: { onAnswer: (leave: boolean) => void; texts?: QuitTexts }) {
   return (
     <div className="tv-quit">
       <Panel fill={Colors.white} radius={28} padding="22px 22px 12px">
         <div className="tv-quit__handle" aria-hidden="true" />
         <h2 className="tv-quit__title" style={Type.display(Colors.ink)}>
-          {QUIT_TITLE}
+          {texts.title}
         </h2>
         <p className="tv-quit__warning" style={Type.body(Colors.softInk)}>
-          {QUIT_WARNING}
+          {texts.warning}
         </p>
         <PrimaryButton label={QUIT_STAY} fill={Colors.green} textColor={Colors.white} onPress={() => onAnswer(false)} />
         <QuietButton label={QUIT_LEAVE} onPress={() => onAnswer(true)} />
@@ -33,8 +41,10 @@ export function QuitSheet({ onAnswer }: { onAnswer: (leave: boolean) => void }) 
  * Asks whether to leave the stage: true to leave, false to stay. Closing the sheet any other way
  * (a tap outside it, the back action) counts as staying.
  */
-export async function showQuitSheet(nav: Navigator): Promise<boolean> {
-  const answer = await nav.showSheet<boolean>((close) => <QuitSheet onAnswer={close} />, { label: QUIT_TITLE });
+export async function showQuitSheet(nav: Navigator, texts: QuitTexts = STAGE_QUIT): Promise<boolean> {
+  const answer = await nav.showSheet<boolean>((close) => <QuitSheet onAnswer={close} texts={texts} />, {
+    label: texts.title,
+  });
   return answer === true;
 }
 
@@ -42,7 +52,7 @@ export async function showQuitSheet(nav: Navigator): Promise<boolean> {
  * The close button of the screens inside a stage: a handler that shows the quit sheet and goes back
  * to the trail when the player chooses to leave, unless the screen has gone while the sheet was up.
  */
-export function useQuitConfirm(): () => void {
+export function useQuitConfirm(texts: QuitTexts = STAGE_QUIT): () => void {
   const nav = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
@@ -52,7 +62,7 @@ export function useQuitConfirm(): () => void {
     };
   }, []);
   return () => {
-    void showQuitSheet(nav).then((leave) => {
+    void showQuitSheet(nav, texts).then((leave) => {
       if (leave && mounted.current) nav.popToFirst();
     });
   };

@@ -19,6 +19,11 @@ export const clock = {
   now(): number {
     return Date.now();
   },
+  /** The phone's offset from UTC at `ms`, in minutes (east positive: Tehran is +210). */
+  utcOffsetMinutes(ms: number): number {
+    const offset = -new Date(ms).getTimezoneOffset();
+    return offset === 0 ? 0 : offset;
+  },
   /** Microseconds since the epoch (whole number), as precise as the platform allows. */
   nowMicros(): number {
     const perf = globalThis.performance;

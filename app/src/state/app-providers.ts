@@ -11,6 +11,7 @@ import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
 import { type HttpTransport, fetchTransport } from "../platform/http";
 import type { PreferencesStore } from "../platform/preferences-store";
+import { type PushChannel, browserPush } from "../platform/push";
 import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
@@ -25,6 +26,9 @@ import {
   RemoteLeaderboardRepository,
   SampleLeaderboardRepository,
 } from "../features/leaderboard/leaderboard";
+import { DailyController } from "../features/daily/daily-controller";
+import { syncDaily } from "../features/daily/daily-sync";
+import { turnReminderOff } from "../features/daily/reminder-setup";
 import { asyncCell } from "./graph";
 import { cell, controllerCell, seedCell } from "./graph";
 
@@ -44,6 +48,19 @@ export const playerControllerProvider = controllerCell<PlayerController, PlayerP
 );
 
 export const levelInfoProvider = cell((get) => levelInfoFor(get(playerControllerProvider.value)), "levelInfoProvider");
+
+// ---- review deck, daily goal and streak ---------------------------------------------------------
+
+export const dailyProvider = controllerCell<DailyController, DailyController["value"]>(
+  (get) => new DailyController(get(sharedPreferencesProvider)),
+  "dailyProvider",
+);
+
+/** Web Push on this device: the browser's in the app; tests seed a stand-in. */
+export const pushChannelProvider = seedCell<{ readonly channel: PushChannel }>(
+  { channel: browserPush },
+  "pushChannelProvider",
+);
 
 // ---- identity (name and avatar) -----------------------------------------------------------------
 
@@ -88,16 +105,22 @@ export const apiClientProvider = cell(
 );
 
 /** The account controller and its current `Account`, read at creation from the preferences store. */
-export const accountProvider = controllerCell<AccountController, Account>(
-  (get) =>
-    new AccountController(
-      get(apiClientProvider),
-      get(sharedPreferencesProvider),
-      get(playerControllerProvider.controller),
-      get(identityProvider.controller),
-    ),
-  "accountProvider",
-);
+export const accountProvider = controllerCell<AccountController, Account>((get) => {
+  const api = get(apiClientProvider);
+  const controller = new AccountController(
+    api,
+    get(sharedPreferencesProvider),
+    get(playerControllerProvider.controller),
+    get(identityProvider.controller),
+  );
+  const daily = get(dailyProvider.controller);
+  controller.addSyncStep((token) => syncDaily(api, token, daily));
+  // Reminders belong to the account: signing out stops them on the service too.
+  controller.addSignOutStep(async (token) => {
+    if (daily.value.reminder.enabled) await turnReminderOff(api, token, get(pushChannelProvider).channel, daily);
+  });
+  return controller;
+}, "accountProvider");
 
 // ---- content, islands and trail -----------------------------------------------------------------
 

@@ -82,6 +82,42 @@ const steps: { version: number; up: string[] }[] = [
     up: ["create table rate_limits (bucket text primary key, window_start bigint not null, hits integer not null)"],
   },
   {
+    // The account's copy of the review deck and the daily record, kept as the JSON text the app reads.
+    version: 30,
+    up: [
+      `create table daily_records (
+        player_id integer primary key references players (id) on delete cascade,
+        deck text not null,
+        daily text not null,
+        updated_at timestamptz not null
+      )`,
+    ],
+  },
+  {
+    // Daily reminders: one push subscription per player, and one row per player and local day a
+    // reminder was sent, so that instances sharing the database send it once.
+    version: 31,
+    up: [
+      `create table reminders (
+        player_id integer primary key references players (id) on delete cascade,
+        enabled boolean not null,
+        hour smallint not null,
+        utc_offset_minutes smallint not null,
+        endpoint text,
+        p256dh text,
+        auth text,
+        updated_at timestamptz not null
+      )`,
+      "create index reminders_due on reminders (hour) where enabled and endpoint is not null",
+      `create table reminder_sends (
+        player_id integer not null references players (id) on delete cascade,
+        day integer not null,
+        sent_at timestamptz not null,
+        primary key (player_id, day)
+      )`,
+    ],
+  },
+  {
     // What players tell the authors: reports on cases, and answer counts added up per case, revision
     // and option. The batch ids make a batch sent twice count once.
     version: 40,

@@ -90,7 +90,40 @@ export interface AnswerBatchesTable {
   received_at: Date;
 }
 
+export interface DailyRecordsTable {
+  player_id: number;
+  /** JSON text of the review deck. */
+  deck: string;
+  /** JSON text of the daily goal and streak record. */
+  daily: string;
+  updated_at: Date;
+}
+
+export interface RemindersTable {
+  player_id: number;
+  enabled: boolean;
+  /** Local hour of the day, 0..23. */
+  hour: number;
+  /** The phone's offset from UTC in minutes (Tehran: 210). */
+  utc_offset_minutes: number;
+  /** The push subscription; null once the push service has said it is gone. */
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  updated_at: Date;
+}
+
+export interface ReminderSendsTable {
+  player_id: number;
+  /** The player's local day number (days since 1970-01-01 on the player's calendar). */
+  day: number;
+  sent_at: Date;
+}
+
 export interface Database {
+  daily_records: DailyRecordsTable;
+  reminders: RemindersTable;
+  reminder_sends: ReminderSendsTable;
   players: PlayersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;

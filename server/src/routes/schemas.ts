@@ -46,6 +46,8 @@ export const BODY_LIMITS = {
   ),
   /** The sign-in bodies: a phone, a client name, a code. */
   signIn: 1024,
+  /** A reminder setting with its push subscription (an endpoint of at most 2048 characters and two keys). */
+  reminder: 4096,
   /** Logout carries no body (an empty one or `{}`). */
   empty: 64,
 } as const;

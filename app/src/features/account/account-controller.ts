@@ -111,6 +111,8 @@ export class AccountController {
   private pending: boolean;
   /** Counts the syncs started, so only the newest one's success clears `pending`. */
   private syncs = 0;
+  private readonly syncSteps: Array<(token: string) => Promise<void>> = [];
+  private readonly signOutSteps: Array<(token: string) => Promise<void>> = [];
 
   constructor(
     readonly _api: ApiClient,
@@ -140,6 +142,16 @@ export class AccountController {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Adds an upload that every sync runs after the profile, with the same token and error handling. */
+  addSyncStep(step: (token: string) => Promise<void>): void {
+    this.syncSteps.push(step);
+  }
+
+  /** Adds a step run at sign-out, after the account is forgotten here and before the token is revoked. */
+  addSignOutStep(step: (token: string) => Promise<void>): void {
+    this.signOutSteps.push(step);
   }
 
   /** Asks the service to text a code to the phone; gives the seconds the code stays valid. */
@@ -206,6 +218,7 @@ export class AccountController {
         token,
       );
       await this._api.put("/me", { name: identity.name, avatar: identity.avatar.toJson() }, token);
+      for (const step of this.syncSteps) await step(token);
       // a newer sync carries newer state: only the newest one's success settles the debt
       if (mine === this.syncs && this.current.token === token) this.markPending(false);
     } catch (error) {
@@ -235,6 +248,7 @@ export class AccountController {
     }
     this.replace(Account.signedOut);
     if (token) {
+      for (const step of this.signOutSteps) await step(token).catch(() => {});
       try {
         await this._api.post("/auth/logout", undefined, token);
       } catch (error) {

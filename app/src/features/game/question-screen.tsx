@@ -15,9 +15,16 @@ import type { ClinicalQuestion } from "../../data/models/clinical-case";
 import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { haptics } from "../../platform/haptics";
-import { contentProvider, playerControllerProvider, soundServiceProvider } from "../../state/app-providers";
+import {
+  contentProvider,
+  dailyProvider,
+  playerControllerProvider,
+  soundServiceProvider,
+} from "../../state/app-providers";
 import { feedbackOutboxProvider } from "../../state/feedback-state";
 import { caseOutcomesProvider } from "../../state/mastery-state";
+import { startSync } from "../account/background-sync";
+import { type AnswerResult, answerResultOf } from "../review/review-deck";
 import { ChoiceRow, Colors, Panel, PrimaryButton, QuizBar, SectionLabel, Type } from "../../theme/ui";
 import {
   WRONG_PULSE_DELAY_MS,
@@ -47,13 +54,35 @@ export interface QuestionScreenProps {
   stageTitle: string;
   /** The result bar's main button. The screen never closes itself on it. */
   onNext: () => void;
+  /** Whether checking records career points (false in a review). */
+  earnsPoints?: boolean;
+  /** Told of each checked answer, after it is saved. */
+  onAnswered?: (result: AnswerResult) => void;
+  /** The main button's label on the last case; the island's by default. */
+  lastLabel?: string;
+  /** The close button; the island's quit sheet by default. */
+  onClose?: () => void;
 }
+
+/** The floating message when an answer reaches the day's goal. */
+export const GOAL_REACHED_TEXT = "هدف امروز کامل شد!";
+const NO_POINTS = { points: 0, levelUp: false } as const;
 
 interface Graded {
   earned: number;
 }
 
-export function QuestionScreen({ question, questionIndex, questionCount, stageTitle, onNext }: QuestionScreenProps) {
+export function QuestionScreen({
+  question,
+  questionIndex,
+  questionCount,
+  stageTitle,
+  onNext,
+  earnsPoints = true,
+  onAnswered,
+  lastLabel,
+  onClose,
+}: QuestionScreenProps) {
   const store = useStore();
   const nav = useNavigator();
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
@@ -85,22 +114,34 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
     if (checked.current || !canCheck(question, selectedIds)) return;
     checked.current = true;
     const earned = scorePick(question, selectedIds);
-    const outcome = store.get(playerControllerProvider.controller).recordResult(question.id, earned);
+    const outcome = earnsPoints
+      ? store.get(playerControllerProvider.controller).recordResult(question.id, earned)
+      : NO_POINTS;
+    // The latest result of the case (island or review) makes the subject's mastery.
     store.get(caseOutcomesProvider.controller).record(question.id, earned, question.totalPoints);
     const fullyRight = isFullyRight(question, earned);
     void store.get(contentProvider.promise).then(({ revision }) => {
       store.get(feedbackOutboxProvider).countAnswer(question.id, revision, selectedIds, fullyRight);
     });
+    // The case enters the review deck (or is rescheduled) and counts for the day's goal.
+    const result = answerResultOf(question, selectedIds);
+    const { reachedGoal } = store.get(dailyProvider.controller).answer(question.id, result);
+    onAnswered?.(result);
     setGraded({ earned });
     const feedback = checkFeedback(earned, outcome.levelUp);
-    play(Sfx[feedback.sfx]);
+    play(reachedGoal ? Sfx.levelUp : Sfx[feedback.sfx]);
+    if (reachedGoal) {
+      nav.showMessage(GOAL_REACHED_TEXT);
+      // the service skips the day's reminder once it knows
+      startSync(store);
+    }
     if (feedback.wrong) {
       haptics().heavyImpact();
       clock.setTimeout(() => haptics().heavyImpact(), WRONG_PULSE_DELAY_MS);
     } else {
       haptics().mediumImpact();
     }
-    if (feedback.burst) burst.current?.play();
+    if (feedback.burst || reachedGoal) burst.current?.play();
   };
 
   const _openAnswerKey = () => {
@@ -115,7 +156,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
         title={stageTitle}
         fraction={(questionIndex + 1) / questionCount}
         label={`${faDigits(questionIndex + 1)}/${faDigits(questionCount)}`}
-        onClose={confirmExit}
+        onClose={onClose ?? confirmExit}
       />
       <div className="tv-question__area">
         <div className="tv-question__list">
@@ -151,6 +192,7 @@ export function QuestionScreen({ question, questionIndex, questionCount, stageTi
           earned={graded.earned}
           totalPoints={question.totalPoints}
           isLast={questionCount === questionIndex + 1}
+          lastLabel={lastLabel}
           onAnswerKey={_openAnswerKey}
           onNext={onNext}
         />

@@ -16,12 +16,14 @@ export interface ResultBarProps {
   earned: number;
   totalPoints: number;
   isLast: boolean;
+  /** The main button's label on the last case; "پایان مرحله" by default. */
+  lastLabel?: string;
   onAnswerKey: () => void;
   onNext: () => void;
 }
 
 /** The result bar of a graded question. */
-export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: ResultBarProps) {
+export function ResultBar({ earned, totalPoints, isLast, lastLabel, onAnswerKey, onNext }: ResultBarProps) {
   const rise = useTimeline(RISE_MS);
   const verdict = verdictFor(earned, totalPoints);
   const shown = countShown(countCurve(rise), earned);
@@ -61,7 +63,7 @@ export function ResultBar({ earned, totalPoints, isLast, onAnswerKey, onNext }: 
       </div>
       {/* rises under the finger that pressed «بررسی»: a double tap must not skip the verdict */}
       <PrimaryButton
-        label={isLast ? "پایان مرحله" : "سوال بعدی"}
+        label={isLast ? (lastLabel ?? "پایان مرحله") : "سوال بعدی"}
         onPress={onNext}
         holdOnAppear
         style={{ marginTop: 18 }}

@@ -37,6 +37,7 @@ import {
 import type { Store } from "../../state/graph";
 import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
 import { AvatarView } from "../avatar/avatar-view";
+import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
 import {
   BAND_COLORS,
@@ -122,6 +123,7 @@ function TrailHeader({ color }: { color: string }) {
           </span>
           <span style={Type.caption(Colors.faintInk)}>تیروانو</span>
         </div>
+        <StreakFlame />
         <div className="tv-trail-header__level">
           <span style={Type.label(Colors.faintInk)}>سطح</span>
           <span style={Type.figure(Colors.ink)}>{faDigits(level.level)}</span>
@@ -134,6 +136,7 @@ function TrailHeader({ color }: { color: string }) {
           ariaLabel={`پیشرفت سطح ${faDigits(level.level)}`}
         />
       </div>
+      <ReviewEntry />
     </header>
   );
 }

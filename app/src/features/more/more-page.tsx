@@ -31,6 +31,7 @@ import {
 } from "../../theme/ui";
 import { startSync } from "../account/background-sync";
 import { AvatarView } from "../avatar/avatar-view";
+import { DailyProfileBlocks } from "../daily/daily-profile";
 import type { Avatar } from "../avatar/avatar";
 import { MasteryBlock } from "../mastery/mastery-block";
 import type { LevelInfo } from "../player/player-controller";
@@ -309,6 +310,7 @@ export function MorePage() {
           stages={doneStages}
           questions={progress.scoredQuestionIds.size}
         />
+        <DailyProfileBlocks />
         <MasteryBlock rows={mastery.value ?? []} onPractice={(subjectId) => practiceSubject(nav, subjectId)} />
 
         {accountController.isAvailable && (

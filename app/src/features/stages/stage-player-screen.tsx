@@ -9,9 +9,9 @@ import { Burst, type BurstHandle, COMPLETION_BURST } from "../../components/burs
 import { useTimeline } from "../../components/timeline";
 import { faDigits, roundHalfAwayFromZero } from "../../core/format";
 import { useNavigator } from "../../navigation/navigator";
-import { startSync } from "../account/background-sync";
 import { haptics } from "../../platform/haptics";
 import { playerControllerProvider } from "../../state/app-providers";
+import { startSync } from "../account/background-sync";
 import { Colors, Icon, Panel, PrimaryButton, QuietButton, SpeechBubble, Type, VerdictDot } from "../../theme/ui";
 import { easeOutCubic } from "../game/answer-rules";
 import { QuestionScreen } from "../game/question-screen";

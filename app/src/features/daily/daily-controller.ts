@@ -1,0 +1,175 @@
+/**
+ * The owner of the review deck, the daily record and the reminder setting. Every change is saved at
+ * once, before the next case shows; a malformed stored value is dropped with a debug line. Pure
+ * TypeScript: no React, no DOM.
+ */
+import { clock } from "../../platform/clock";
+import { debugLog, errorText } from "../../platform/debug-log";
+import type { PreferencesStore } from "../../platform/preferences-store";
+import {
+  type AnswerResult,
+  DECK_KEY,
+  DUE_INDEX_KEY,
+  DueIndex,
+  ReviewDeck,
+  deckFromJson,
+  deckToJson,
+  mergeDecks,
+} from "../review/review-deck";
+import {
+  DAILY_KEY,
+  type DailyRecord,
+  EMPTY_RECORD,
+  type Goal,
+  dailyFromJson,
+  dailyToJson,
+  localDay,
+  mergeDaily,
+  recordAnswer,
+  withGoal,
+} from "./daily-record";
+
+export const REMINDER_KEY = "daily_reminder_v1";
+export const DEFAULT_REMINDER_HOUR = 19;
+
+export interface ReminderSetting {
+  readonly enabled: boolean;
+  /** Local hour of the day, 0..23. */
+  readonly hour: number;
+}
+
+export const REMINDER_OFF: ReminderSetting = Object.freeze({ enabled: false, hour: DEFAULT_REMINDER_HOUR });
+
+export function isReminderHour(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 23;
+}
+
+function reminderFromJson(json: unknown): ReminderSetting {
+  if (typeof json !== "object" || json === null) throw new TypeError("reminder is not an object");
+  const { enabled, hour } = json as Record<string, unknown>;
+  if (typeof enabled !== "boolean" || !isReminderHour(hour)) throw new TypeError("reminder fields");
+  return { enabled, hour };
+}
+
+/**
+ * What the screens show. The deck itself is read only when first needed (`DailyController.deck()`):
+ * the trail shows the due count from the small due index.
+ */
+export interface DailyState {
+  readonly due: DueIndex;
+  readonly record: DailyRecord;
+  readonly reminder: ReminderSetting;
+}
+
+/** The time as the daily rules need it; tests pass their own. */
+export interface DailyClock {
+  now(): number;
+  utcOffsetMinutes(ms: number): number;
+}
+
+function loadValue<T>(prefs: PreferencesStore | null, key: string, read: (json: unknown) => T, empty: T): T {
+  const text = prefs?.getString(key);
+  if (!text) return empty;
+  try {
+    return read(JSON.parse(text));
+  } catch (error) {
+    debugLog(`stored ${key} is malformed, starting empty: ${errorText(error)}`);
+    return empty;
+  }
+}
+
+type Listener = () => void;
+
+export class DailyController {
+  private current: DailyState;
+  private loadedDeck: ReviewDeck | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    private readonly prefs: PreferencesStore | null,
+    readonly time: DailyClock = clock,
+  ) {
+    const storedDeck = Boolean(prefs?.getString(DECK_KEY));
+    let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
+    // An index missing or unreadable beside a stored deck is rebuilt from the deck.
+    if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
+    this.current = {
+      due,
+      record: loadValue(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
+      reminder: loadValue(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
+    };
+  }
+
+  /** The review deck, read from the store on first use; a malformed one is dropped (and the index with it). */
+  deck(): ReviewDeck {
+    if (this.loadedDeck) return this.loadedDeck;
+    let malformed = false;
+    const deck = loadValue(this.prefs, DECK_KEY, (json) => deckFromJson(json), null);
+    if (deck === null) malformed = Boolean(this.prefs?.getString(DECK_KEY));
+    this.loadedDeck = deck ?? ReviewDeck.empty;
+    // (during construction `current` is not set yet; the index is built from this deck there)
+    if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
+    return this.loadedDeck;
+  }
+
+  get value(): DailyState {
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Today's local day number. */
+  today(): number {
+    const now = this.time.now();
+    return localDay(now, this.time.utcOffsetMinutes(now));
+  }
+
+  /** An answered case: its card rescheduled and the day's count raised. Whether the goal was reached by it. */
+  answer(caseId: string, result: AnswerResult): { reachedGoal: boolean } {
+    const now = this.time.now();
+    const step = recordAnswer(this.current.record, localDay(now, this.time.utcOffsetMinutes(now)));
+    this.setDeck(this.deck().answer(caseId, result, now), step.record);
+    return { reachedGoal: step.reachedNow };
+  }
+
+  setGoal(goal: Goal): void {
+    if (goal === this.current.record.goal) return;
+    this.replace({ ...this.current, record: withGoal(this.current.record, goal, this.today()) });
+    this.save(DAILY_KEY, dailyToJson(this.current.record));
+  }
+
+  setReminder(reminder: ReminderSetting): void {
+    this.replace({ ...this.current, reminder });
+    this.save(REMINDER_KEY, reminder);
+  }
+
+  /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */
+  adopt(deck: ReviewDeck, record: DailyRecord): void {
+    this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.current.record, record));
+  }
+
+  private setDeck(deck: ReviewDeck, record: DailyRecord): void {
+    this.loadedDeck = deck;
+    const due = DueIndex.of(deck, this.time.now());
+    this.save(DECK_KEY, deckToJson(deck));
+    this.save(DUE_INDEX_KEY, due.toJson());
+    this.save(DAILY_KEY, dailyToJson(record));
+    this.replace({ ...this.current, due, record });
+  }
+
+  private save(key: string, value: unknown): void {
+    if (!this.prefs) return;
+    // Started at once (the browser store writes synchronously); the store applies writes in order.
+    this.prefs
+      .setString(key, JSON.stringify(value))
+      .catch((error: unknown) => debugLog(`${key} save failed: ${errorText(error)}`));
+  }
+
+  private replace(next: DailyState): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

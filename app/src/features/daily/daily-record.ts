@@ -1,0 +1,205 @@
+/**
+ * The daily goal and the streak: cases answered per calendar day of the phone, the days the goal was
+ * reached, the streak with its freezes, the week shown on the profile tab, the stored form and the
+ * merge of two copies. Pure: no React, no DOM, so it runs in Node and in the service.
+ *
+ * Days are whole numbers: days since 1970-01-01 on the phone's local calendar. The record remembers
+ * the latest day it has seen and never goes back to an earlier one, so a clock set backwards neither
+ * earns a day twice nor loses one: answers then count for that latest day. Freezes are not stored but
+ * walked out of the history, so the same history always gives the same streak.
+ */
+
+export const DAILY_KEY = "daily_record_v1";
+export const GOAL_CHOICES = [5, 10, 20] as const;
+export type Goal = (typeof GOAL_CHOICES)[number];
+export const DEFAULT_GOAL: Goal = 5;
+/** A freeze is earned for each this many days in a row. */
+export const FREEZE_EVERY = 7;
+export const MAX_FREEZES = 2;
+/** Most reached days a record keeps (about 27 years). */
+export const MAX_REACHED_DAYS = 10_000;
+
+const DAY_MS = 86_400_000;
+
+/** The local day number of `ms` at a UTC offset of `utcOffsetMinutes` (Tehran: +210). */
+export function localDay(ms: number, utcOffsetMinutes: number): number {
+  return Math.floor((ms + utcOffsetMinutes * 60_000) / DAY_MS);
+}
+
+export interface DailyRecord {
+  readonly goal: Goal;
+  /** Days the goal was reached, ascending, each once. */
+  readonly reached: readonly number[];
+  /** The latest day seen; -1 before the first answer. */
+  readonly day: number;
+  /** Cases answered on `day`. */
+  readonly count: number;
+}
+
+export const EMPTY_RECORD: DailyRecord = Object.freeze({ goal: DEFAULT_GOAL, reached: [], day: -1, count: 0 });
+
+export function isGoal(value: unknown): value is Goal {
+  return (GOAL_CHOICES as readonly unknown[]).includes(value);
+}
+
+/** The day answers count for: today, or the latest day seen when the clock reads earlier. */
+export function effectiveDay(record: DailyRecord, today: number): number {
+  return Math.max(today, record.day);
+}
+
+/** Cases answered on the effective day. */
+export function countToday(record: DailyRecord, today: number): number {
+  return effectiveDay(record, today) === record.day ? record.count : 0;
+}
+
+function withReached(reached: readonly number[], day: number): readonly number[] {
+  if (reached.includes(day)) return reached;
+  return [...reached, day].sort((a, b) => a - b);
+}
+
+/** The record after one answered case; `reachedNow` when this answer reached the day's goal. */
+export function recordAnswer(record: DailyRecord, today: number): { record: DailyRecord; reachedNow: boolean } {
+  const day = effectiveDay(record, today);
+  const count = countToday(record, today) + 1;
+  const already = record.reached.includes(day);
+  const reachedNow = !already && count >= record.goal;
+  const reached = reachedNow ? withReached(record.reached, day) : record.reached;
+  return { record: { goal: record.goal, reached, day, count }, reachedNow };
+}
+
+/** A new goal; a day whose count already meets it is reached. */
+export function withGoal(record: DailyRecord, goal: Goal, today: number): DailyRecord {
+  const day = effectiveDay(record, today);
+  const count = countToday(record, today);
+  const reached = count >= goal && count > 0 ? withReached(record.reached, day) : record.reached;
+  return { goal, reached, day: record.day, count: record.count };
+}
+
+export interface Streak {
+  /** Days reached in a row, freezes bridging missed days. */
+  readonly length: number;
+  readonly freezes: number;
+  /** Missed days a freeze covered. */
+  readonly frozen: ReadonlySet<number>;
+  readonly reachedToday: boolean;
+}
+
+/**
+ * Walks the history from the first reached day to the effective day. A reached day extends the run
+ * (each 7th in a row earns a freeze, at most 2 held); a missed day before today uses a freeze, or
+ * ends the run when none is held. Today, not yet reached, ends nothing.
+ */
+export function streakOf(record: DailyRecord, today: number): Streak {
+  const end = effectiveDay(record, today);
+  const frozen = new Set<number>();
+  const reached = record.reached;
+  if (reached.length === 0) return { length: 0, freezes: 0, frozen, reachedToday: false };
+  let run = 0;
+  let freezes = 0;
+  let next = 0;
+  for (let d = reached[0]; d <= end; d++) {
+    if (next < reached.length && reached[next] === d) {
+      next++;
+      run++;
+      if (run % FREEZE_EVERY === 0 && freezes < MAX_FREEZES) freezes++;
+    } else if (d < end) {
+      if (freezes > 0) {
+        freezes--;
+        frozen.add(d);
+      } else run = 0;
+    }
+  }
+  return { length: run, freezes, frozen, reachedToday: reached.includes(end) };
+}
+
+export type WeekDayStatus = "reached" | "frozen" | "missed" | "today" | "future";
+
+export interface WeekDay {
+  readonly day: number;
+  /** The Persian weekday initial. */
+  readonly initial: string;
+  readonly status: WeekDayStatus;
+}
+
+/** Weekday initials from Saturday. */
+export const WEEKDAY_INITIALS = ["ش", "ی", "د", "س", "چ", "پ", "ج"] as const;
+
+/** The position of a day in its week counted from Saturday (day 0, 1970-01-01, was a Thursday). */
+export function weekdayFromSaturday(day: number): number {
+  return (((day + 5) % 7) + 7) % 7;
+}
+
+/** The seven days of the effective day's week, Saturday first. */
+export function weekOf(record: DailyRecord, today: number, streak: Streak = streakOf(record, today)): WeekDay[] {
+  const end = effectiveDay(record, today);
+  const saturday = end - weekdayFromSaturday(end);
+  const reached = new Set(record.reached);
+  const days: WeekDay[] = [];
+  for (let i = 0; i < 7; i++) {
+    const day = saturday + i;
+    let status: WeekDayStatus;
+    if (reached.has(day)) status = "reached";
+    else if (streak.frozen.has(day)) status = "frozen";
+    else if (day === end) status = "today";
+    else if (day > end) status = "future";
+    else status = "missed";
+    days.push({ day, initial: WEEKDAY_INITIALS[i], status });
+  }
+  return days;
+}
+
+/**
+ * Two copies merged: the longer history (more reached days) wins; equal lengths, the one that
+ * reaches further. The goal is `a`'s (the copy being written). On a shared latest day the larger
+ * count is kept, so answers on either copy are not lost.
+ */
+export function mergeDaily(a: DailyRecord, b: DailyRecord): DailyRecord {
+  const lastA = a.reached.at(-1) ?? -1;
+  const lastB = b.reached.at(-1) ?? -1;
+  const bWins =
+    b.reached.length > a.reached.length ||
+    (b.reached.length === a.reached.length && (lastB > lastA || (lastB === lastA && b.day > a.day)));
+  const winner = bWins ? b : a;
+  const day = Math.max(a.day, b.day);
+  const count = Math.max(a.day === day ? a.count : 0, b.day === day ? b.count : 0);
+  return { goal: a.goal, reached: winner.reached, day, count };
+}
+
+// ---- stored form --------------------------------------------------------------------------------
+
+export interface DailyJson {
+  v: 1;
+  goal: number;
+  reached: number[];
+  day: number;
+  count: number;
+}
+
+export function dailyToJson(record: DailyRecord): DailyJson {
+  return { v: 1, goal: record.goal, reached: [...record.reached], day: record.day, count: record.count };
+}
+
+function wholeAtLeast(value: unknown, min: number, what: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min) throw new TypeError(what);
+  return value;
+}
+
+/** Reads a stored or sent record; throws on anything malformed. Reached days come back sorted, each once. */
+export function dailyFromJson(json: unknown): DailyRecord {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("daily is not an object");
+  const r = json as Record<string, unknown>;
+  if (r.v !== 1) throw new TypeError("unknown daily version");
+  if (!isGoal(r.goal)) throw new TypeError("goal");
+  const list = r.reached;
+  if (!Array.isArray(list) || list.length > MAX_REACHED_DAYS || !list.every(Number.isSafeInteger)) {
+    throw new TypeError("reached");
+  }
+  // Stored records are already ascending, each day once; anything else is put in order here.
+  let ordered = true;
+  for (let i = 1; i < list.length && ordered; i++) ordered = list[i] > list[i - 1];
+  const reached: number[] = ordered ? list : [...new Set(Float64Array.from(list).sort())];
+  if (reached.length > 0 && reached[0] < 0) throw new TypeError("reached day");
+  const day = wholeAtLeast(r.day, -1, "day");
+  const count = wholeAtLeast(r.count, 0, "count");
+  return { goal: r.goal, reached, day, count };
+}

@@ -1,0 +1,171 @@
+/**
+ * What the daily parts cost as the trail opens, measured in Chromium at 4× CPU slow-down, for a
+ * review deck of 2,000 cards and a year of streak history:
+ * - the trail's first frame: reading the due index and the daily record from the preferences store,
+ *   then the due count, the next due time and the streak walk (what the header shows);
+ * - the deck itself: reading and checking the 2,000 cards and counting the due ones, which the app
+ *   does in an idle moment after the trail has opened (or at the first answer, whichever is first).
+ * Cold: the first run in a fresh page (nothing compiled yet), in three fresh pages; warm: three runs
+ * after ten in the same page. A bare baseline: `JSON.parse` of the same texts alone. Target: under
+ * 5 ms, cold and warm.
+ */
+import { chromium } from "playwright";
+import { dailyToJson } from "../app/src/features/daily/daily-record";
+import { DueIndex, ReviewDeck, deckToJson } from "../app/src/features/review/review-deck";
+import { findChromium } from "../vitest.config";
+import { bundleForPage, median, slowDown } from "./bench-support";
+
+const CARDS = 2_000;
+const DAYS = 365;
+const TARGET_MS = 5;
+const RUNS = 3;
+const DAY = 86_400_000;
+const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
+
+interface Texts {
+  deck: string;
+  due: string;
+  daily: string;
+}
+
+/** A year of play: each case first met some day of the year, then reviewed as it fell due, right, wrong or half right. */
+function fixture(): Texts {
+  const cards = [];
+  for (let i = 0; i < CARDS; i++) {
+    const id = `s${i % 40}-q${Math.floor(i / 40)}`;
+    let deck = ReviewDeck.empty;
+    let at = NOW - (1 + ((i * 7919) % DAYS)) * DAY;
+    for (let k = 0; at < NOW && k < 8; k++) {
+      const rightPicked = (i * 3 + k) % 5 === 0 ? 0 : (i + k) % 4 === 0 ? 1 : 2;
+      deck = deck.answer(id, { rightPicked, rightTotal: 2 }, at);
+      at = Math.max(deck.card(id)!.due, at + 3_600_000);
+    }
+    cards.push(deck.card(id)!);
+  }
+  const deck = ReviewDeck.of(cards);
+  const today = Math.floor((NOW + 210 * 60_000) / DAY);
+  // a year of days, one in eleven missed (freezes bridge some of them)
+  const reached = Array.from({ length: DAYS }, (_, i) => today - DAYS + i).filter((d) => d % 11 !== 0);
+  return {
+    deck: JSON.stringify(deckToJson(deck)),
+    // as the app saved it after the last answer, a day ago
+    due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
+    daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
+  };
+}
+
+const entry = `
+import { DailyController } from "./app/src/features/daily/daily-controller";
+import { DAILY_KEY, streakOf } from "./app/src/features/daily/daily-record";
+import { DECK_KEY, DUE_INDEX_KEY } from "./app/src/features/review/review-deck";
+import { MemoryPreferencesStore } from "./app/src/platform/preferences-store";
+window.openTrail = (texts, now) => {
+  const prefs = new MemoryPreferencesStore({ [DECK_KEY]: texts.deck, [DUE_INDEX_KEY]: texts.due, [DAILY_KEY]: texts.daily });
+  const t0 = performance.now();
+  const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: () => 210 });
+  const due = controller.value.due.dueCount(now);
+  const next = controller.value.due.nextDue();
+  const streak = streakOf(controller.value.record, controller.today()).length;
+  const trail = performance.now() - t0;
+  const t1 = performance.now();
+  const deck = controller.deck();
+  const deckDue = deck.dueCount(now);
+  const deckMs = performance.now() - t1;
+  if (deckDue !== due) throw new Error("the index and the deck disagree");
+  return { trail, deck: deckMs, due, next, streak, cards: deck.size };
+};
+window.bareParse = (texts) => {
+  const t0 = performance.now();
+  JSON.parse(texts.due);
+  JSON.parse(texts.daily);
+  const t1 = performance.now();
+  JSON.parse(texts.deck);
+  return { trail: t1 - t0, deck: performance.now() - t1 };
+};
+`;
+
+interface Run {
+  trail: number;
+  deck: number;
+  due: number;
+  streak: number;
+  cards: number;
+}
+type Win = {
+  openTrail(texts: Texts, now: number): Run;
+  bareParse(texts: Texts): { trail: number; deck: number };
+};
+
+function line(label: string, times: number[], bare: number[]) {
+  const worst = Math.max(...times);
+  const verdict = worst < TARGET_MS ? "ok" : "OVER";
+  console.log(
+    `${label}: median ${median(times).toFixed(2)} ms, worst ${worst.toFixed(2)} ms / target ${TARGET_MS} ms   ${verdict}` +
+      `   (bare JSON.parse: median ${median(bare).toFixed(2)} ms)`,
+  );
+}
+
+async function main() {
+  const texts = fixture();
+  console.log(
+    `deck of ${CARDS} cards (${(texts.deck.length / 1024).toFixed(0)} KiB, due index ${(texts.due.length / 1024).toFixed(0)} KiB), ` +
+      `${DAYS} days of streak history; Chromium, CPU ×4 (the machine is shared: figures are noisy)`,
+  );
+  const script = await bundleForPage(entry);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  const fresh = async () => {
+    const page = await browser.newPage();
+    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.addScriptTag({ content: script });
+    await slowDown(page, 4);
+    return page;
+  };
+  try {
+    const cold: Run[] = [];
+    const coldBare: { trail: number; deck: number }[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const page = await fresh();
+      cold.push(await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [texts, NOW] as const));
+      await page.close();
+      const bare = await fresh();
+      coldBare.push(await bare.evaluate((t) => (window as unknown as Win).bareParse(t), texts));
+      await bare.close();
+    }
+    const page = await fresh();
+    const warm: Run[] = [];
+    const warmBare: { trail: number; deck: number }[] = [];
+    for (let i = 0; i < 10 + RUNS; i++) {
+      const run = await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [
+        texts,
+        NOW,
+      ] as const);
+      const bare = await page.evaluate((t) => (window as unknown as Win).bareParse(t), texts);
+      if (i >= 10) {
+        warm.push(run);
+        warmBare.push(bare);
+      }
+    }
+    const c = cold[0];
+    console.log(`(${c.cards} cards, ${c.due} due now, a streak of ${c.streak} days)`);
+    const pick = (runs: { trail: number; deck: number }[], k: "trail" | "deck") => runs.map((r) => r[k]);
+    line(
+      "trail's first frame (due index, record, due count, streak), cold",
+      pick(cold, "trail"),
+      pick(coldBare, "trail"),
+    );
+    line(
+      "trail's first frame (due index, record, due count, streak), warm",
+      pick(warm, "trail"),
+      pick(warmBare, "trail"),
+    );
+    line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), pick(coldBare, "deck"));
+    line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), pick(warmBare, "deck"));
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,6 +1,7 @@
 /** The outbox of reports and answer counts for the authors, and what makes it send. */
 import { FeedbackOutbox } from "../features/feedback/feedback-outbox";
-import { onBackOnline, onPageHidden } from "../platform/page-events";
+import { network } from "../platform/network";
+import { onPageHidden } from "../platform/page-events";
 import { apiClientProvider, sharedPreferencesProvider } from "./app-providers";
 import { cell } from "./graph";
 
@@ -9,7 +10,7 @@ export const feedbackOutboxProvider = cell((get, { onCleanup }) => {
   const api = get(apiClientProvider);
   const outbox = new FeedbackOutbox(get(sharedPreferencesProvider), api);
   const flush = () => void outbox.flush();
-  onCleanup(onBackOnline(flush));
+  onCleanup(network.subscribe((online) => online && flush()));
   onCleanup(onPageHidden(flush));
   return outbox;
 }, "feedbackOutboxProvider");

@@ -4,6 +4,7 @@ import { screenPixel } from "../../test/canvas-probe";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { MorePage } from "../more/more-page";
 import { CASE_OUTCOMES_KEY } from "./case-outcomes";
+import { NOTHING_TO_PRACTISE } from "./subject-practice";
 
 // six subjects of four 10-point cases; the trail's subject titles are the subjects' titles
 const subjectIds = ["a", "b", "c", "d", "e", "f"];
@@ -12,7 +13,7 @@ const subjects = subjectIds.map((id) => ({
   title: `موضوع ${id}`,
   questions: [1, 2, 3, 4].map((n) => ({
     id: `${id}${n}`,
-    prompt: "؟",
+    prompt: `پرسش ${id}${n}؟`,
     totalPoints: 10,
     options: [{ id: "o", text: "الف", isCorrect: true, points: 10 }],
   })),
@@ -86,10 +87,20 @@ describe("mastery block", () => {
     const y = box.top + box.height / 2;
     const fill = [53, 180, 63];
     const red = [238, 90, 70]; // a is weak: its fill is red
-    const nearTo = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]) <= 8);
+    const nearTo = (p: readonly number[], c: readonly number[]) => c.every((v, i) => Math.abs(p[i] - v) <= 8);
     const atRightQuarter = await screenPixel(box.right - box.width * 0.125, y);
     const atLeftQuarter = await screenPixel(box.left + box.width * 0.125, y);
     expect(nearTo(atRightQuarter, red) || nearTo(atRightQuarter, fill)).toBe(true);
     expect(nearTo(atLeftQuarter, red) || nearTo(atLeftQuarter, fill)).toBe(false);
+  });
+
+  it("a tap on a subject opens a practice session of its cases not fully right, or says there is none", async () => {
+    const { screen } = await showProfile();
+    const rows = () => [...document.querySelectorAll<HTMLButtonElement>(".tv-mastery__row")];
+    rows()[1].click(); // b: every answer right, nothing due
+    await expect.element(screen.getByRole("status")).toHaveTextContent(NOTHING_TO_PRACTISE);
+    rows()[0].click(); // a: a2, a3 and a4 were wrong
+    await expect.element(screen.getByRole("heading", { name: "پرسش a2؟" })).toBeVisible();
+    await expect.element(screen.getByText("۱/۳")).toBeVisible();
   });
 });

@@ -106,7 +106,7 @@ describe("MorePage", () => {
     expect(graph.store.get(accountProvider.value).isSignedIn).toBe(true);
     await expect.element(screen.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
     // the emptied progress goes to the service at once
-    await expect.poll(() => requests).toEqual(["PUT /me/progress", "PUT /me"]);
+    await expect.poll(() => requests).toEqual(["PUT /me/progress", "PUT /me", "PUT /me/daily"]);
   });
 
   it("sign-out asks first, then signs out and offers signing in again", async () => {

@@ -34,6 +34,7 @@ import { AvatarView } from "../avatar/avatar-view";
 import { DailyProfileBlocks } from "../daily/daily-profile";
 import type { Avatar } from "../avatar/avatar";
 import { MasteryBlock } from "../mastery/mastery-block";
+import { practiceSubject } from "../mastery/subject-practice";
 import type { LevelInfo } from "../player/player-controller";
 import "./more.css";
 import { SettingsBlock } from "./settings-block";
@@ -282,8 +283,6 @@ export function _Figures({ points, stages, questions }: { points: string; stages
   );
 }
 
-function practiceSubject(_nav: Navigator, _subjectId: string): void {}
-
 // ---- the page -----------------------------------------------------------------------------------
 
 export function MorePage() {
@@ -311,7 +310,7 @@ export function MorePage() {
           questions={progress.scoredQuestionIds.size}
         />
         <DailyProfileBlocks />
-        <MasteryBlock rows={mastery.value ?? []} onPractice={(subjectId) => practiceSubject(nav, subjectId)} />
+        <MasteryBlock rows={mastery.value ?? []} onPractice={(subjectId) => practiceSubject(nav, store, subjectId)} />
 
         {accountController.isAvailable && (
           <section className="tv-more__account" aria-label="حساب">

@@ -44,10 +44,15 @@ export function sessionCases(store: Store): ClinicalQuestion[] {
   return deck.due(daily.time.now(), SESSION_SIZE).flatMap((card) => cases.get(card.id) ?? []);
 }
 
-export function ReviewSessionScreen() {
+export interface ReviewSessionProps {
+  /** The cases of the session, chosen when it opens; the due cases of the whole deck by default. */
+  choose?: (store: Store) => ClinicalQuestion[];
+}
+
+export function ReviewSessionScreen({ choose = sessionCases }: ReviewSessionProps = {}) {
   const store = useStore();
   // Chosen once when the session opens; answers during it do not change the list.
-  const [cases] = useState(() => sessionCases(store));
+  const [cases] = useState(() => choose(store));
   const [index, setIndex] = useState(0);
   const [finished, setFinished] = useState(cases.length === 0);
   const results = useRef<AnswerResult[]>([]);

@@ -64,6 +64,18 @@ describe("state graph", () => {
     unsub();
   });
 
+  it("a cell first read after the graph is torn down runs its clean-up at once instead of failing", () => {
+    const log: string[] = [];
+    const late = cell((_get, { onCleanup }) => {
+      onCleanup(() => log.push("clean"));
+      return 1;
+    }, "late");
+    const graph = createGraph();
+    graph.dispose();
+    expect(graph.store.get(late)).toBe(1);
+    expect(log).toEqual(["clean"]);
+  });
+
   it("keeps an async cell's previous value while it recomputes, and reports errors", async () => {
     const source = atom(1);
     let release: () => void = () => {};

@@ -72,13 +72,15 @@ function withCleanup<T>(factory: Factory<T>): (get: Getter) => T {
     return factory(get, {
       onCleanup(step) {
         let done = false;
+        let remove = () => {};
         const run = () => {
           if (done) return;
           done = true;
           remove();
           step();
         };
-        const remove = teardown.add(run);
+        // after the graph is torn down, `add` runs the step at once
+        remove = teardown.add(run);
         mine.push(run);
       },
     });

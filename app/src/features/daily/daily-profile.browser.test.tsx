@@ -112,7 +112,10 @@ describe("profile daily blocks", () => {
 
   it("signed out, the reminder cannot be turned on and says why", async () => {
     const { screen, asked } = await showProfile();
-    await page.screenshot({ path: "__screenshots__/switch-off.png", element: screen.getByRole("switch") });
+    await page.screenshot({
+      path: "__screenshots__/switch-off.png",
+      element: screen.getByRole("switch", { name: "یادآور روزانه" }),
+    });
     await expect.element(screen.getByText("برای یادآور روزانه، اول با شمارهٔ موبایل وارد حسابت شو.")).toBeVisible();
     await expect.element(screen.getByRole("switch", { name: "یادآور روزانه" })).toBeDisabled();
     expect(asked).toEqual([]);
@@ -132,7 +135,10 @@ describe("profile daily blocks", () => {
       utcOffsetMinutes: 0,
       subscription: { endpoint: "https://fcm.googleapis.com/fcm/send/abc", keys: { p256dh: "p", auth: "a" } },
     });
-    await page.screenshot({ path: "__screenshots__/switch-on.png", element: screen.getByRole("switch") });
+    await page.screenshot({
+      path: "__screenshots__/switch-on.png",
+      element: screen.getByRole("switch", { name: "یادآور روزانه" }),
+    });
     document.querySelector('[aria-label="یادآور روزانه"]')?.scrollIntoView();
     await page.screenshot({ path: "__screenshots__/profile-reminder.png" });
 

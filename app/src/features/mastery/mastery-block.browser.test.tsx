@@ -63,7 +63,7 @@ describe("mastery block", () => {
       "۶۷٪",
       "۳۳٪",
       "۰٪",
-      "—",
+      undefined,
     ]);
     expect(rows[0].querySelector(".tv-mastery__count")?.textContent).toBe("۴ از ۴ کیس");
     // e has only two answers, so it is not marked: a, d and c are the weakest with three or more
@@ -76,7 +76,7 @@ describe("mastery block", () => {
       false,
     ]);
     expect(rows[5].disabled).toBe(true);
-    expect(rows[5].querySelector(".tv-mastery__count")?.textContent).toBe("هنوز شروع نشده · ۴ کیس");
+    expect(rows[5].querySelector(".tv-mastery__count")?.textContent).toBe("۴ کیس، شروع نشده");
   });
 
   it("fills each bar from the right edge", async () => {

@@ -53,16 +53,24 @@ function MasteryRow({ row, onPractice }: { row: SubjectMastery; onPractice: (sub
             {WEAK_MARK}
           </span>
         )}
-        <span className="tv-mastery__share" style={Type.strong(started ? Colors.ink : Colors.muted)}>
-          {started ? `${faDigits(percent)}٪` : "—"}
-        </span>
+        {started ? (
+          <span className="tv-mastery__share" style={Type.strong(Colors.ink)}>
+            {`${faDigits(percent)}٪`}
+          </span>
+        ) : (
+          <span className="tv-mastery__count" style={Type.caption(Colors.faintInk)}>
+            {`${faDigits(row.cases)} کیس، شروع نشده`}
+          </span>
+        )}
       </span>
       <span className={`tv-mastery__track${started ? "" : " tv-mastery__track--empty"}`} aria-hidden="true">
         <span className="tv-mastery__fill" style={{ inlineSize: `${percent}%` }} />
       </span>
-      <span className="tv-mastery__count" style={Type.caption(Colors.faintInk)}>
-        {started ? count : `هنوز شروع نشده · ${faDigits(row.cases)} کیس`}
-      </span>
+      {started && (
+        <span className="tv-mastery__count" style={Type.caption(Colors.faintInk)}>
+          {count}
+        </span>
+      )}
     </button>
   );
 }

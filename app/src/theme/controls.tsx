@@ -299,6 +299,31 @@ export function Panel({ children, padding = 0, fill = Colors.white, radius = 24,
   );
 }
 
+export interface SwitchProps {
+  /** Accessible name of the switch. */
+  label: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+}
+
+/** An on/off switch: a track with a knob that rests at the start side and moves to the end side when on. */
+export function Switch({ label, on, onChange, disabled }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={`tv-switch${on ? " tv-switch--on" : ""}`}
+      disabled={disabled}
+      onClick={() => onChange(!on)}
+    >
+      <span className="tv-switch__knob" />
+    </button>
+  );
+}
+
 export function SectionLabel({ text, style }: { text: string; style?: CSSProperties }) {
   return (
     <div className="tv-section-label" style={{ ...Type.label(Colors.softInk), ...style }}>

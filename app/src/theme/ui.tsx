@@ -19,6 +19,7 @@ export {
   QuietButton,
   RoundButton,
   SectionLabel,
+  Switch,
   SettingsRow,
   SpeechBubble,
   VerdictDot,

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { faDigits } from "../../core/format";
 import { useNavigator } from "../../navigation/navigator";
 import { accountProvider, apiClientProvider, dailyProvider, pushChannelProvider } from "../../state/app-providers";
-import { Colors, Icon, Panel, SectionLabel, Type } from "../../theme/ui";
+import { Colors, Icon, Panel, SectionLabel, Switch, Type } from "../../theme/ui";
 import { GOAL_CHOICES, countToday, streakOf, weekOf, type WeekDayStatus } from "./daily-record";
 import { ReminderError, changeReminderHour, turnReminderOff, turnReminderOn } from "./reminder-setup";
 import { useNow } from "./daily-entry";
@@ -153,17 +153,12 @@ export function ReminderBlock() {
                 : "برای یادآور روزانه، اول با شمارهٔ موبایل وارد حسابت شو."}
             </span>
           </span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={reminder.enabled}
-            aria-label="یادآور روزانه"
-            className={`tv-switch${reminder.enabled ? " tv-switch--on" : ""}`}
+          <Switch
+            label="یادآور روزانه"
+            on={reminder.enabled}
             disabled={busy || (!signedIn && !reminder.enabled)}
-            onClick={() => void toggle()}
-          >
-            <span className="tv-switch__knob" />
-          </button>
+            onChange={() => void toggle()}
+          />
         </div>
         <label className="tv-reminder__hour">
           <span style={Type.body(Colors.ink)}>ساعت یادآوری</span>

@@ -7,7 +7,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { haptics } from "../../platform/haptics";
 import { network } from "../../platform/network";
 import { settingsProvider } from "../../state/app-providers";
-import { Colors, Icon, SectionLabel, SettingsRow, Type } from "../../theme/ui";
+import { Colors, Icon, SectionLabel, SettingsRow, Switch, Type } from "../../theme/ui";
 import "./settings-block.css";
 
 export const OFFLINE_LINE = "اینترنت وصل نیست؛ بازی و درس‌ها بدون اینترنت هم کار می‌کنند.";
@@ -16,21 +16,6 @@ const NOT_KEPT = "تنظیم روی گوشی ذخیره نشد؛ تا بستن �
 /** Whether the browser says it is online, redrawn on every change. */
 export function useOnline(): boolean {
   return useSyncExternalStore(network.subscribe, network.isOnline, () => true);
-}
-
-function _Switch({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      className={`tv-switch${on ? " tv-switch--on" : ""}`}
-      onClick={() => onChange(!on)}
-    >
-      <span className="tv-switch__knob" />
-    </button>
-  );
 }
 
 export function SettingsBlock() {
@@ -48,7 +33,7 @@ export function SettingsBlock() {
         iconColor={Colors.green}
         title="صدا"
         subtitle={settings.sound ? "صدای پاسخ‌ها و بازی‌ها پخش می‌شود" : "بی‌صدا"}
-        trailing={<_Switch label="صدا" on={settings.sound} onChange={(on) => void kept(controller.setSound(on))} />}
+        trailing={<Switch label="صدا" on={settings.sound} onChange={(on) => void kept(controller.setSound(on))} />}
       />
       <SettingsRow
         icon="vibration_rounded"
@@ -56,7 +41,7 @@ export function SettingsBlock() {
         title="لرزش"
         subtitle={settings.vibration ? "گوشی با هر پاسخ کمی می‌لرزد" : "بدون لرزش"}
         trailing={
-          <_Switch
+          <Switch
             label="لرزش"
             on={settings.vibration}
             onChange={(on) => {

@@ -257,6 +257,18 @@ describe("tokens", () => {
     expect((await leaderboard(second.token)).statusCode).toBe(200);
   });
 
+  it("a token stops working at logout even while requests with it are still being checked", async () => {
+    for (let round = 0; round < 5; round++) {
+      const { token } = await server.signIn(freshPhone());
+      // Requests whose session read is under way when the logout arrives must not bring the session back.
+      const burst = Array.from({ length: 20 }, () => leaderboard(token));
+      const out = await server.call({ method: "POST", url: "/api/v1/auth/logout", token });
+      expect(out.statusCode).toBe(204);
+      await Promise.all(burst);
+      expect((await leaderboard(token)).statusCode).toBe(401);
+    }
+  });
+
   it("a token unused for 90 days expires; one in use lives on", async () => {
     const idle = await server.signIn(freshPhone());
     const busy = await server.signIn(freshPhone());

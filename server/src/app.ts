@@ -111,6 +111,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           )(settings.trustProxy)
         : settings.trustProxy,
     genReqId: () => randomUUID(),
+    // A request must have arrived whole within this time (Fastify's default is no limit): a slowly
+    // trickled or stalled body is answered 408 and its connection closed. Node 20 enforces it only when
+    // the HTTP server is made with it (Fastify sets it afterwards), and looks for overdue requests at
+    // the checking interval, so that is kept well under the limit.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutSeconds * 250)),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     // Opening the database may run initdb and the migrations: longer than Fastify's 10 s plugin default

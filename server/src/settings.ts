@@ -31,6 +31,12 @@ export interface Settings {
   otpResendSeconds: number;
   /** Seconds a confirmed session is trusted without reading it again (0: read every time). */
   sessionCacheSeconds: number;
+  /**
+   * Seconds a client has to send a whole request, headers and body (0: no limit); then it is answered
+   * 408 and its connection closed, so that a body sent slowly or never ended does not hold a
+   * connection for good.
+   */
+  requestTimeoutSeconds: number;
   /** Connections each instance keeps to PostgreSQL at most. */
   dbPoolSize: number;
   /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
@@ -122,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedbackRateLimit: integer(env.FEEDBACK_RATE_LIMIT, 30, "FEEDBACK_RATE_LIMIT"),
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
+    requestTimeoutSeconds: integer(env.REQUEST_TIMEOUT_SECONDS, 60, "REQUEST_TIMEOUT_SECONDS"),
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
     dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY),

@@ -168,8 +168,11 @@ export class SessionService {
   }
 
   async revoke(session: Session): Promise<void> {
-    this.cache.delete(session.tokenHash);
+    // Forgotten before and after the delete: a read of the session under way meanwhile (a request
+    // with the same token) may still find the row, and must not remember it once the logout is done.
+    this.forget(session.tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", session.tokenHash).execute();
+    this.forget(session.tokenHash);
     await this.shared?.publish(session.tokenHash);
   }
 

@@ -1,7 +1,7 @@
 // db:backup and db:restore as an operator runs them: against a real service process taking progress
 // uploads, on the embedded database and on a PostgreSQL server of the test's own.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -10,7 +10,7 @@ import { freePort } from "../free-port";
 import { ServiceProcess } from "../service-process";
 import { REPO_ROOT } from "../settings";
 import { postgresBin, startThrowawayPostgres, type ThrowawayPostgres } from "../throwaway-postgres";
-import { backupSocket } from "./backup";
+import { backupPostgres, backupSocket } from "./backup";
 import { openDatabase } from "./database";
 
 const PLAYERS = 20;
@@ -209,11 +209,45 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("backup and restore of the em
     const missing = await command("db-restore", [join(work, "nothing.tar.gz")], { DATA_DIR: join(work, "x") });
     expect(missing.stderr).toMatch(/^not restored: cannot read /);
   }, 60_000);
+
+  it("writes the backup for the owner alone, even over a partial file a crashed run left readable", async () => {
+    const dataDir = join(work, "private");
+    const db = await openDatabase({ dataDir });
+    await db.destroy();
+    const file = join(work, "private.tar.gz");
+    writeFileSync(`${file}.partial`, "cut short");
+    chmodSync(`${file}.partial`, 0o644);
+    const made = await command("db-backup", [file], { DATA_DIR: dataDir });
+    expect(made.status).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  }, 60_000);
 });
 
 describe.skipIf(!postgresBin() || Boolean(process.env.DATABASE_URL))("backup and restore on PostgreSQL", () => {
+  it("no one but the owner can read the dump while pg_dump is still writing it", async () => {
+    postgres ??= await startThrowawayPostgres();
+    await postgres.createDatabase("private");
+    const dir = mkdtempSync(join(work, "dump-"));
+    const file = join(dir, "private.dump");
+    // the mode the partial file has when it first appears, while pg_dump runs
+    const modes: number[] = [];
+    const watcher = watch(dir, (_event, name) => {
+      if (name === "private.dump.partial" && existsSync(`${file}.partial`)) {
+        modes.push(statSync(`${file}.partial`).mode & 0o777);
+      }
+    });
+    try {
+      await backupPostgres(postgres.url("private"), file, false);
+    } finally {
+      watcher.close();
+    }
+    expect(modes.length).toBeGreaterThan(0);
+    expect(modes.filter((m) => m !== 0o600)).toEqual([]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  }, 120_000);
+
   it("pg_dump while uploads go on, pg_restore into another database", async () => {
-    postgres = await startThrowawayPostgres();
+    postgres ??= await startThrowawayPostgres();
     await postgres.createDatabase("live");
     await postgres.createDatabase("copy");
     const live = postgres.url("live");

@@ -5,9 +5,11 @@
 import { spawn } from "node:child_process";
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -131,10 +133,25 @@ export function requestSnapshot(dataDir: string): Promise<Uint8Array | null> {
   });
 }
 
+/**
+ * Makes `FILE.partial` afresh, readable by the owner alone from its first byte: a backup holds every
+ * player's phone number. A partial file left by a crashed run is removed first (its mode would be
+ * kept otherwise), and the new one is created exclusively, so nothing made in between is written into.
+ */
+function freshPrivateFile(partial: string): number {
+  rmSync(partial, { force: true });
+  return openSync(partial, "wx", 0o600);
+}
+
 /** Writes the whole file or nothing: a partial file never takes the name. */
 function writeAtomically(file: string, bytes: Uint8Array): void {
   const partial = `${file}.partial`;
-  writeFileSync(partial, bytes, { mode: 0o600 });
+  const fd = freshPrivateFile(partial);
+  try {
+    writeFileSync(fd, bytes);
+  } finally {
+    closeSync(fd);
+  }
   renameSync(partial, file);
 }
 
@@ -283,8 +300,9 @@ export async function backupPostgres(databaseUrl: string, file: string, replace:
   const { dbname, env } = libpqTarget(databaseUrl);
   const partial = `${file}.partial`;
   try {
+    // made here first, so pg_dump writes into a file that was never readable by others
+    closeSync(freshPrivateFile(partial));
     await run("pg_dump", ["--format=custom", "--no-owner", `--file=${partial}`, `--dbname=${dbname}`], env);
-    chmodSync(partial, 0o600);
     renameSync(partial, file);
   } finally {
     rmSync(partial, { force: true });

@@ -41,8 +41,21 @@ export function unsafeText(text: string): boolean {
 
 type Catalogue = ReadonlyMap<string, ReadonlySet<string>>;
 
+/** The option ids of a case of a revision's catalogue, or 400 when the revision or the case is unknown. */
+function optionsOf(catalogue: Catalogue | null, questionId: string): ReadonlySet<string> {
+  const options = catalogue?.get(questionId);
+  if (!options) throw new ApiError(400, Messages.unknownCase);
+  return options;
+}
+
 /** How many revisions' case lists are kept in memory. */
 const CATALOGUES_KEPT = 4;
+/**
+ * Most revisions one batch of counts may name (a phone's counts span a content update or two): each
+ * is read once per batch, and never more than are kept, so a batch cannot make the service read and
+ * parse published documents again and again.
+ */
+export const REVISIONS_PER_BATCH = CATALOGUES_KEPT;
 
 export class FeedbackService {
   private readonly catalogues = new Map<number, Promise<Catalogue | null>>();
@@ -78,9 +91,7 @@ export class FeedbackService {
   }
 
   private async knownCase(revision: number, questionId: string): Promise<ReadonlySet<string>> {
-    const options = (await this.catalogue(revision))?.get(questionId);
-    if (!options) throw new ApiError(400, Messages.unknownCase);
-    return options;
+    return optionsOf(await this.catalogue(revision), questionId);
   }
 
   async addReport(report: CaseReport, at: Date = new Date()): Promise<void> {
@@ -103,8 +114,12 @@ export class FeedbackService {
 
   /** Adds a batch of counts once: a batch id seen before changes nothing. */
   async addAnswerCounts(batchId: string, counts: readonly AnswerCount[]): Promise<void> {
+    const revisions = [...new Set(counts.map((c) => c.revision))];
+    if (revisions.length > REVISIONS_PER_BATCH) throw new ApiError(400, Messages.badRequest);
+    const catalogues = new Map<number, Catalogue | null>();
+    for (const revision of revisions) catalogues.set(revision, await this.catalogue(revision));
     for (const count of counts) {
-      const options = await this.knownCase(count.revision, count.questionId);
+      const options = optionsOf(catalogues.get(count.revision) ?? null, count.questionId);
       const picks = Object.entries(count.picks);
       if (count.fullyRight > count.answers || picks.some(([id, n]) => !options.has(id) || n > count.answers)) {
         throw new ApiError(400, Messages.badRequest);

@@ -105,6 +105,27 @@ describe("asking for a code", () => {
     expect((await requestOtp(freshPhone(), freshIp())).statusCode).toBe(200);
   });
 
+  it("counts one IPv6 /64 as one client address, since its holder has all of it", async () => {
+    const net = `2001:db8:${freshIp().split(".").slice(1).join(":")}`; // a /64 of its own
+    for (let i = 0; i < 20; i++) {
+      expect((await requestOtp(freshPhone(), `${net}::${(i + 1).toString(16)}`)).statusCode).toBe(200);
+    }
+    // the 21st from the same /64, written in full or mapped nowhere else, is refused
+    const [a, b, c, d] = net.split(":");
+    const fullForm = `${a}:0${b}:${c.padStart(4, "0")}:${d.padStart(4, "0")}:ffff:ffff:ffff:ffff`;
+    expect((await requestOtp(freshPhone(), fullForm)).statusCode).toBe(429);
+    // the neighbouring /64 has its own count
+    expect((await requestOtp(freshPhone(), `${a}:${b}:${c}:${Number(d) + 1}::1`)).statusCode).toBe(200);
+  });
+
+  it("counts an IPv4 client the same whether its address comes plain or mapped into IPv6", async () => {
+    const ip = freshIp();
+    for (let i = 0; i < 20; i++) {
+      expect((await requestOtp(freshPhone(), i % 2 ? ip : `::ffff:${ip}`)).statusCode).toBe(200);
+    }
+    expect((await requestOtp(freshPhone(), `::ffff:${ip}`)).statusCode).toBe(429);
+  });
+
   it("takes a code back when the message cannot be sent", async () => {
     const phone = freshPhone();
     server.sms.failing = true;
@@ -223,6 +244,15 @@ describe("signing in with the code", () => {
     expect(last.statusCode).toBe(429);
     expect(last.json()).toMatchObject({ message: Messages.tooManyRequests });
   });
+
+  it("limits sign-in attempts per IPv6 /64, not per address inside it", async () => {
+    const net = `2001:db8:ff:${freshIp().split(".").slice(2).join("")}`;
+    const statuses: number[] = [];
+    for (let i = 1; i <= 61; i++)
+      statuses.push((await verifyOtp(freshPhone(), "12345", `${net}::${i.toString(16)}`)).statusCode);
+    expect(statuses.slice(0, 60).every((s) => s === 400)).toBe(true);
+    expect(statuses[60]).toBe(429);
+  });
 });
 
 describe("tokens", () => {
@@ -255,6 +285,18 @@ describe("tokens", () => {
     expect(out.statusCode).toBe(204);
     expect((await leaderboard(first.token)).statusCode).toBe(401);
     expect((await leaderboard(second.token)).statusCode).toBe(200);
+  });
+
+  it("a token stops working at logout even while requests with it are still being checked", async () => {
+    for (let round = 0; round < 5; round++) {
+      const { token } = await server.signIn(freshPhone());
+      // Requests whose session read is under way when the logout arrives must not bring the session back.
+      const burst = Array.from({ length: 20 }, () => leaderboard(token));
+      const out = await server.call({ method: "POST", url: "/api/v1/auth/logout", token });
+      expect(out.statusCode).toBe(204);
+      await Promise.all(burst);
+      expect((await leaderboard(token)).statusCode).toBe(401);
+    }
   });
 
   it("a token unused for 90 days expires; one in use lives on", async () => {

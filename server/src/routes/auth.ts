@@ -1,3 +1,4 @@
+import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
 import { CODE_TTL_SECONDS, type OtpService } from "../auth/otp";
 import type { SessionService } from "../auth/sessions";
@@ -30,7 +31,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     async (request) => {
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw new ApiError(400, Messages.badPhone);
-      const { code, id } = await otp.issue(phone, request.ip);
+      // The per-address code limits count clients as the per-minute rate limit does: an IPv6 /64 as one
+      // address (its holder has all of it), an IPv4 address mapped into IPv6 as itself.
+      const { code, id } = await otp.issue(phone, normalizeIP(request.ip));
       try {
         await sms.send(phone, codeMessage(code, options.appOrigin));
       } catch (error) {

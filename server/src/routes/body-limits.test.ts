@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Avatar } from "../../../app/src/features/avatar/avatar";
@@ -79,6 +80,31 @@ describe("bodies of signed-in players", () => {
     for (const payload of ["", "{}"]) {
       const { token } = await server.signIn(freshPhone());
       expect((await send(token, "POST", "/api/v1/auth/logout", payload)).statusCode).toBe(204);
+    }
+  });
+});
+
+describe("a request that never finishes arriving", () => {
+  it("is answered 408 and its connection closed once the request time is over, even while bytes trickle in", async () => {
+    const slow = await startTestServer({ settings: { requestTimeoutSeconds: 1 } });
+    try {
+      await slow.app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = slow.app.server.address() as { port: number };
+      const socket = connect(port, "127.0.0.1");
+      let answer = "";
+      socket.setEncoding("utf8").on("data", (chunk: string) => {
+        answer += chunk;
+      });
+      const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      socket.write(
+        "POST /api/v1/auth/request-otp HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{",
+      );
+      // one byte at a time, never the whole body: each byte alone would keep an idle timer from firing
+      const trickle = setInterval(() => socket.writable && socket.write(" "), 100);
+      await closed.finally(() => clearInterval(trickle));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await slow.close();
     }
   });
 });

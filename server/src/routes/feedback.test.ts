@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FeedbackService, REVISIONS_PER_BATCH } from "../feedback/feedback";
 import { Messages } from "../messages";
 import { freshIp, startTestServer, type TestServer } from "../test-support";
 
@@ -151,5 +152,50 @@ describe("POST /answer-stats", () => {
     const before = await counts();
     expect((await stats(body)).statusCode).toBe(status);
     expect(await counts()).toEqual(before);
+  });
+});
+
+describe("a batch of counts over several revisions", () => {
+  const revisions = [7, 8, 9, 10, 11];
+  beforeAll(async () => {
+    for (const revision of revisions.slice(1))
+      await server.app.content.store.publish(JSON.stringify({ ...doc, revision }));
+  });
+  const over = (n: number) => ({
+    batchId: newId(),
+    items: Array.from({ length: 200 }, (_, i) => ({
+      questionId: "case-1",
+      revision: revisions[i % n],
+      answers: 1,
+      fullyRight: 1,
+      picks: { a: 1 },
+    })),
+  });
+
+  it("reads each revision's cases once however its items alternate, up to four revisions; five are refused unread", async () => {
+    let reads = 0;
+    const feedback = new FeedbackService(
+      server.db.withPlugin({
+        transformQuery(args) {
+          if (JSON.stringify(args.node).includes('"content_revisions"')) reads++;
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      }),
+    );
+    const four = over(REVISIONS_PER_BATCH);
+    await feedback.addAnswerCounts(four.batchId, four.items);
+    expect(reads).toBe(REVISIONS_PER_BATCH);
+    reads = 0;
+    const five = over(REVISIONS_PER_BATCH + 1);
+    await expect(feedback.addAnswerCounts(five.batchId, five.items)).rejects.toMatchObject({ statusCode: 400 });
+    expect(reads).toBe(0);
+    // over the route too: refused, nothing added
+    const total = async () =>
+      (await sql<{ n: string }>`select coalesce(sum(answers), 0)::text as n from answer_counts`.execute(server.db))
+        .rows[0].n;
+    const before = await total();
+    expect((await stats(over(REVISIONS_PER_BATCH + 1))).statusCode).toBe(400);
+    expect(await total()).toBe(before);
   });
 });

@@ -105,6 +105,10 @@ describe("what is refused, with nothing stored", () => {
     ["an empty name", { name: "   " }, Messages.badName],
     ["a name of 41 letters", { name: "ب".repeat(41) }, Messages.badName],
     ["a name with a line break", { name: "علی\nرضا" }, Messages.badName],
+    ["a name of zero-width spaces only", { name: "\u200b\u200b" }, Messages.badName],
+    ["a name of a zero-width non-joiner only", { name: "\u200c" }, Messages.badName],
+    ["a name that turns the text after it around", { name: "\u202eعلی" }, Messages.badName],
+    ["a name with a bidirectional isolate", { name: "علی\u2066" }, Messages.badName],
     ["an avatar missing a field", { avatar: { ...avatar, hat: undefined } }, Messages.badRequest],
     ["an avatar with an extra field", { avatar: { ...avatar, crown: 1 } }, Messages.badRequest],
     ["an avatar field as text", { avatar: { ...avatar, skin: "2" } }, Messages.badRequest],
@@ -119,6 +123,13 @@ describe("what is refused, with nothing stored", () => {
     const player = await playerOf(phone);
     expect(player.name).toBeUndefined();
     expect(player.avatar).toBeUndefined();
+  });
+
+  it("accepts a Persian name with its zero-width non-joiner", async () => {
+    const phone = freshPhone();
+    const { token } = await server.signIn(phone);
+    expect((await putProfile(token, { name: "مهسا می‌خواهد" })).statusCode).toBe(204);
+    expect((await playerOf(phone)).name).toBe("مهسا می‌خواهد");
   });
 
   it("accepts a name of exactly 40 letters once trimmed", async () => {

@@ -6,11 +6,17 @@ import type { AvatarJson, PlayerService, Progress } from "../players";
 import { BODY_LIMITS, errorReplies, NOT_PLAIN_TEXT, profileBody, progressBody } from "./schemas";
 
 const NAME_MAX = 40;
+/** Embeddings, overrides and isolates: they would reorder the name on other players' league rows. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
+/** Something that shows: not only spaces and invisible format characters (zero-width ones). */
+const VISIBLE = /[^\p{White_Space}\p{Cf}]/u;
 
 function checkedName(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
-  if (length < 1 || length > NAME_MAX || NOT_PLAIN_TEXT.test(name)) throw new ApiError(400, Messages.badName);
+  if (length < 1 || length > NAME_MAX || NOT_PLAIN_TEXT.test(name) || BIDI_CONTROLS.test(name) || !VISIBLE.test(name)) {
+    throw new ApiError(400, Messages.badName);
+  }
   return name;
 }
 

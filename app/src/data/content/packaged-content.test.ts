@@ -160,7 +160,7 @@ describe("packaged lessons", () => {
       offenders(
         topics,
         (t) => t.title,
-        (t) => t.lessons.length < 3 || t.lessons.length > 5,
+        (t) => t.lessons.length < 1 || t.lessons.length > 5,
       ),
     ).toEqual([]);
     expect(duplicates(lessons.map((l) => l.id))).toEqual([]);

@@ -66,7 +66,7 @@ test("every tab and the main screens have no serious accessibility findings and 
   await expectAccessible(page, "stage intro");
 
   await page.getByRole("button", { name: "شروع" }).click();
-  await expect(page.getByRole("button", { name: "بررسی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "بررسی", exact: true })).toBeVisible();
   await page.waitForTimeout(300);
   await expectAccessible(page, "question");
 

@@ -31,7 +31,7 @@ async function answerWrong(page: Page, questionIndex: number, stageIndex: number
   const order = [...q.options.keys()].sort((a, b) => Number(q.options[a].isCorrect) - Number(q.options[b].isCorrect));
   const choices = page.locator(".tv-choice");
   for (const k of order.slice(0, q.requiredSelections)) await choices.nth(k).click();
-  await page.getByRole("button", { name: "بررسی" }).click();
+  await page.getByRole("button", { name: "بررسی", exact: true }).click();
   if (next) await page.getByRole("button", { name: next }).click();
 }
 
@@ -106,7 +106,7 @@ test("two phones on one account: missed cases reviewed on the other, merged by l
     reviewed.push(q.id);
     const choices = b.locator(".tv-choice");
     for (const [k, o] of q.options.entries()) if (o.isCorrect) await choices.nth(k).click();
-    await b.getByRole("button", { name: "بررسی" }).click();
+    await b.getByRole("button", { name: "بررسی", exact: true }).click();
     await b.getByRole("button", { name: i === 4 ? "پایان مرور" : "سوال بعدی" }).click();
   }
   await expect(b.getByRole("heading", { name: "مرور تمام شد" })).toBeVisible();

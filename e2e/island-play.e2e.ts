@@ -64,7 +64,7 @@ test("island 1 played from the trail to its completion view, and done after a re
     await expect(page.getByRole("heading", { name: q.prompt })).toBeVisible();
     const choices = page.locator(".tv-choice");
     for (const p of picks) await choices.nth(p).click();
-    await page.getByRole("button", { name: "بررسی" }).click();
+    await page.getByRole("button", { name: "بررسی", exact: true }).click();
     const headline = verdictFor(earned, q.totalPoints).headline;
     expect(headline).toBe(
       { right: "عالی بود!", key: "عالی بود!", partial: "تا حدی درست", wrong: "این بار نشد" }[how[i]],

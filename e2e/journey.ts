@@ -15,7 +15,7 @@ export const packagedStages: readonly Stage[] = buildStages(packagedContent);
 /** On the open case, picks options from the first on until the check opens, then checks. */
 export async function answerAnyway(page: Page): Promise<void> {
   const choices = page.locator(".tv-choice");
-  const check = page.getByRole("button", { name: "بررسی" });
+  const check = page.getByRole("button", { name: "بررسی", exact: true });
   for (let i = 0; i < (await choices.count()) && !(await check.isEnabled()); i++) await choices.nth(i).click();
   await check.click();
 }
@@ -32,7 +32,7 @@ export async function playCasesRight(page: Page, island: Stage): Promise<number>
       await choices.nth(k).click();
       earned += o.points;
     }
-    await page.getByRole("button", { name: "بررسی" }).click();
+    await page.getByRole("button", { name: "بررسی", exact: true }).click();
     await page.getByRole("button", { name: i === cases.length - 1 ? "پایان مرحله" : "سوال بعدی" }).click();
   }
   return earned;

@@ -18,7 +18,7 @@ test("after one online visit the app plays offline, and goes on when back online
   // play a case of island 1
   await page.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
   await page.getByRole("button", { name: "شروع" }).click();
-  await expect(page.getByRole("button", { name: "بررسی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "بررسی", exact: true })).toBeVisible();
   await answerAnyway(page);
   await expect(page.getByRole("button", { name: "دیدن پاسخ‌نامه" })).toBeVisible();
 

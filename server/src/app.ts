@@ -12,6 +12,7 @@ import { SessionService } from "./auth/sessions";
 import { ContentStore } from "./content/content-store";
 import { type Db, openDatabase } from "./db/database";
 import { ApiError } from "./errors";
+import { LeagueService } from "./league/league-service";
 import { Messages } from "./messages";
 import { PlayerService } from "./players";
 import { api } from "./routes/api";
@@ -100,6 +101,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
   if (seed) app.log.info(await content.seed(seed));
+  const league = new LeagueService(db, clock, players.index);
+  const lowered = await league.start();
+  if (lowered > 0) {
+    app.log.info(`${lowered} stored totals lowered to what the content allows`);
+    await players.index.refresh(true);
+  }
 
   const prune = setInterval(() => {
     Promise.all([otp.prune(), sessions.prune()]).catch((error: unknown) =>
@@ -110,7 +117,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Other instances may write to a shared database: pick up their players' changes for the league.
   const refresh = settings.databaseUrl
     ? setInterval(() => {
-        players.index.refresh().catch((error: unknown) => app.log.warn({ err: error }, "league refresh failed"));
+        Promise.all([players.index.refresh(), league.refresh()]).catch((error: unknown) =>
+          app.log.warn({ err: error }, "league refresh failed"),
+        );
       }, 2_000)
     : undefined;
   refresh?.unref();
@@ -190,6 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     otp,
     sessions,
     players,
+    league,
     content,
     sms,
     appOrigin: settings.appOrigin,

@@ -1,7 +1,7 @@
 // A write load of 100 players against the real service process, killed with SIGKILL mid-run: after
 // a restart every acknowledged progress write must be there.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -11,6 +11,12 @@ import { freePort } from "./free-port";
 import { REPO_ROOT } from "./settings";
 
 const PLAYERS = 100;
+/** Case ids of the packaged content, which the service publishes on first start. */
+const CASES: string[] = (
+  JSON.parse(readFileSync(join(REPO_ROOT, "app/public/assets/data/content.json"), "utf8")) as {
+    subjects: { questions: { id: string }[] }[];
+  }
+).subjects.flatMap((s) => s.questions.map((q) => q.id));
 
 /** The service as `npm start` runs it, on its own data folder; codes are read from its log. */
 class ServiceProcess {
@@ -119,7 +125,11 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
           const res = await fetch(first.url("/me/progress"), {
             method: "PUT",
             headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-            body: JSON.stringify({ careerPoints: n, completedStages: [n % 7], scoredQuestions: [`q${n}`] }),
+            body: JSON.stringify({
+              careerPoints: n,
+              completedStages: [n % 7],
+              scoredQuestions: [CASES[n % CASES.length]],
+            }),
           });
           if (res.status !== 204) throw new Error(`status ${res.status}`);
           acknowledged[i] = n;
@@ -160,7 +170,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
       expect(lost).toEqual([]);
       for (const [i, phone] of phones.entries()) {
         const row = byPhone.get(phone)!;
-        expect(JSON.parse(row.scored_questions)).toEqual([`q${row.career_points}`]);
+        expect(JSON.parse(row.scored_questions)).toEqual([CASES[row.career_points % CASES.length]]);
         expect(row.career_points).toBeGreaterThanOrEqual(acknowledged[i]);
       }
     } finally {

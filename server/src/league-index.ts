@@ -104,6 +104,11 @@ export class LeagueIndex {
     }
   }
 
+  /** What the index holds of one player. */
+  entry(playerId: number): Readonly<Entry> | undefined {
+    return this.entries.get(playerId);
+  }
+
   /** Records a committed change of one player; an older copy than the one held is ignored. */
   put(playerId: number, next: Entry): void {
     const current = this.entries.get(playerId);

@@ -58,6 +58,34 @@ export interface SchemaMigrationsTable {
   applied_at: Date;
 }
 
+export interface LeagueWeeksTable {
+  /** Tehran calendar date of the week's Saturday, "YYYY-MM-DD". */
+  week_start: string;
+  formed_at: Date;
+}
+
+export interface LeagueDivisionsTable {
+  week_start: string;
+  /** The division's number inside its week. */
+  number: number;
+  tier: number;
+  members: number;
+}
+
+export interface LeagueMembersTable {
+  week_start: string;
+  player_id: number;
+  division: number;
+  tier: number;
+  /** The player's accepted points when their week began: the division score counts from here. */
+  start_points: number;
+  joined_at: Date;
+}
+
+export interface LeagueUnreviewedTable {
+  player_id: number;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -65,4 +93,8 @@ export interface Database {
   content_revisions: ContentRevisionsTable;
   server_secrets: ServerSecretsTable;
   schema_migrations: SchemaMigrationsTable;
+  league_weeks: LeagueWeeksTable;
+  league_divisions: LeagueDivisionsTable;
+  league_members: LeagueMembersTable;
+  league_unreviewed: LeagueUnreviewedTable;
 }

@@ -4,6 +4,7 @@ import type { SessionService } from "../auth/sessions";
 import type { ContentStore } from "../content/content-store";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
+import type { LeagueService } from "../league/league-service";
 import { normaliseCode, normalisePhone } from "../phone";
 import type { AvatarJson, PlayerService, Progress } from "../players";
 import { type SmsSender, codeMessage } from "../sms/sms-sender";
@@ -23,6 +24,7 @@ export interface ApiOptions {
   otp: OtpService;
   sessions: SessionService;
   players: PlayerService;
+  league: LeagueService;
   content: ContentStore;
   sms: SmsSender;
   appOrigin: string;
@@ -57,7 +59,7 @@ function checkedName(raw: string): string {
 }
 
 export const api: FastifyPluginAsync<ApiOptions> = async (app: FastifyInstance, options) => {
-  const { otp, sessions, players, content, sms } = options;
+  const { otp, sessions, players, league, content, sms } = options;
   const authLimit = { rateLimit: { max: options.authRateLimit, timeWindow: "1 minute" } };
   const session = (request: FastifyRequest) => sessions.authenticate(request.headers.authorization);
 
@@ -121,7 +123,10 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app: FastifyInstance, 
     { schema: { body: progressBody, response: errors } },
     async (request, reply) => {
       const { playerId } = await session(request);
-      await players.saveProgress(playerId, request.body);
+      // The league keeps what the content allows; the lists are kept as sent.
+      const accepted = await league.accept(playerId, request.body);
+      await players.saveProgress(playerId, { ...request.body, careerPoints: accepted.points });
+      league.committed(playerId, accepted);
       return reply.code(204).send();
     },
   );
@@ -139,6 +144,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app: FastifyInstance, 
 
   app.get("/leaderboard", { schema: { response: { 200: leaderboardReply, ...errors } } }, async (request) => {
     const { playerId } = await session(request);
-    return { standings: await players.league(playerId) };
+    const division = await league.view(playerId);
+    return { ...division, weekEndsAt: new Date(division.weekEndsAt).toISOString() };
   });
 };

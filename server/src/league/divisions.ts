@@ -68,7 +68,10 @@ export function formDivisions(seats: readonly Seat[], weekKey: string): { tier: 
   for (const s of seats) {
     const tier = clampTier(s.tier);
     let list = byTier.get(tier);
-    if (!list) byTier.set(tier, (list = []));
+    if (!list) {
+      list = [];
+      byTier.set(tier, list);
+    }
     list.push({ playerId: s.playerId, draw: draw(weekKey, s.playerId) });
   }
   const divisions: { tier: number; members: number[] }[] = [];
@@ -78,7 +81,7 @@ export function formDivisions(seats: readonly Seat[], weekKey: string): { tier: 
     const count = Math.ceil(list.length / DIVISION_SIZE);
     const first = divisions.length;
     for (let d = 0; d < count; d++) divisions.push({ tier, members: [] });
-    list.forEach((p, i) => divisions[first + (i % count)].members.push(p.playerId));
+    for (const [i, p] of list.entries()) divisions[first + (i % count)].members.push(p.playerId);
   }
   return divisions;
 }

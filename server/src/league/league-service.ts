@@ -101,9 +101,9 @@ export class LeagueService {
       if (list) list.splice(list.indexOf(seat.playerId), 1);
     }
     this.seats.set(seat.playerId, seat);
-    let list = this.divisions.get(seat.division);
-    if (!list) this.divisions.set(seat.division, (list = []));
-    list.push(seat.playerId);
+    const list = this.divisions.get(seat.division);
+    if (list) list.push(seat.playerId);
+    else this.divisions.set(seat.division, [seat.playerId]);
   }
 
   /** The player's seat this week, taken now if they have none. */

@@ -64,18 +64,18 @@ export async function formWeek(db: Db, week: LeagueWeek, now: number): Promise<b
       .execute();
     const byDivision = new Map<number, typeof rows>();
     for (const r of rows) {
-      let list = byDivision.get(r.division);
-      if (!list) byDivision.set(r.division, (list = []));
-      list.push(r);
+      const list = byDivision.get(r.division);
+      if (list) list.push(r);
+      else byDivision.set(r.division, [r]);
     }
     const seats: Seat[] = [];
     for (const members of byDivision.values()) {
       const ranked = members
         .map((r) => ({ r, publicId: r.public_id, score: divisionScore(r.career_points, r.start_points) }))
         .sort(compareRanked);
-      ranked.forEach((m, place) =>
-        seats.push({ playerId: m.r.player_id, tier: nextTier(m.r.tier, place, ranked.length, m.score) }),
-      );
+      for (const [place, m] of ranked.entries()) {
+        seats.push({ playerId: m.r.player_id, tier: nextTier(m.r.tier, place, ranked.length, m.score) });
+      }
     }
     const points = new Map(rows.map((r) => [r.player_id, r.career_points]));
     const divisions = formDivisions(seats, week.key);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ContentBundle } from "../../../app/src/data/content/content-bundle";
-import * as gameRules from "../../../app/src/features/minigame/game-rules";
-import { type AcceptedBase, contentLimits, GAME_PAUSES, gamePointsPerPlay, judgeUpload } from "./ceiling";
+import { type AcceptedBase, contentLimits, gamePointsPerPlay, judgeUpload } from "./ceiling";
 import { leagueTestContent } from "./test-content";
 
 const bundle = (doc: unknown) => ContentBundle.fromJson(typeof doc === "string" ? JSON.parse(doc) : doc);
@@ -23,16 +22,6 @@ describe("gamePointsPerPlay", () => {
     ["basket", { basket: [{ options: ["a", "b", "c", "a"], correct: ["a", "b", "z"] }] }, 86 * 2 * 5],
   ])("%s", (_label, miniGames, points) => {
     expect(gamePointsPerPlay(bundle({ miniGames }))).toBe(points);
-  });
-
-  it("uses the app's own pauses and board size", () => {
-    expect(GAME_PAUSES).toEqual({
-      quizRightMs: gameRules.QUIZ_RIGHT_PAUSE_MS,
-      trueFalseRightMs: gameRules.TF_RIGHT_PAUSE_MS,
-      boardClearedMs: gameRules.BOARD_CLEARED_MS,
-      nextSlipMs: gameRules.NEXT_SLIP_MS,
-      matchBoardSize: gameRules.MATCH_BOARD_SIZE,
-    });
   });
 });
 

@@ -5,22 +5,17 @@
  * and the time.
  */
 import type { ContentBundle } from "../../../app/src/data/content/content-bundle";
+import {
+  BOARD_CLEARED_MS,
+  MATCH_BOARD_SIZE,
+  NEXT_SLIP_MS,
+  QUIZ_RIGHT_PAUSE_MS,
+  TF_RIGHT_PAUSE_MS,
+} from "../../../app/src/features/minigame/game-pauses";
 import { GAME_SECONDS, POINTS_PER_SUCCESS } from "../../../app/src/features/minigame/round-flow";
 import { buildStages } from "../../../app/src/features/stages/stage";
 
 const ROUND_MS = GAME_SECONDS * 1000;
-
-/**
- * The games' fixed pauses after a success and the matching board's size, as the app's game rules
- * have them (their module draws views, so the service cannot load it; a test holds the two equal).
- */
-export const GAME_PAUSES = {
-  quizRightMs: 450,
-  trueFalseRightMs: 450,
-  boardClearedMs: 550,
-  nextSlipMs: 700,
-  matchBoardSize: 6,
-} as const;
 
 /** What a scored case can give: at most `most`, at least `least` (0 or below). */
 export interface CaseLimits {
@@ -52,7 +47,7 @@ export function gamePointsPerPlay(bundle: ContentBundle): number {
   const { quiz, trueFalse, matching, basket } = bundle.miniGames;
   const boards = Math.max(
     0,
-    ...matching.map((r) => Math.min(GAME_PAUSES.matchBoardSize, new Set(r.pairs.map((p) => p.id)).size)),
+    ...matching.map((r) => Math.min(MATCH_BOARD_SIZE, new Set(r.pairs.map((p) => p.id)).size)),
   );
   const slips = Math.max(
     0,
@@ -62,10 +57,10 @@ export function gamePointsPerPlay(bundle: ContentBundle): number {
     }),
   );
   const successes = Math.max(
-    successesPerPlay(quiz.length > 0 ? 1 : 0, GAME_PAUSES.quizRightMs),
-    successesPerPlay(trueFalse.length > 0 ? 1 : 0, GAME_PAUSES.trueFalseRightMs),
-    successesPerPlay(boards, GAME_PAUSES.boardClearedMs),
-    successesPerPlay(slips, GAME_PAUSES.nextSlipMs),
+    successesPerPlay(quiz.length > 0 ? 1 : 0, QUIZ_RIGHT_PAUSE_MS),
+    successesPerPlay(trueFalse.length > 0 ? 1 : 0, TF_RIGHT_PAUSE_MS),
+    successesPerPlay(boards, BOARD_CLEARED_MS),
+    successesPerPlay(slips, NEXT_SLIP_MS),
   );
   return successes * POINTS_PER_SUCCESS;
 }

@@ -158,10 +158,10 @@ function SampleNote({ signedIn }: { signedIn: boolean }) {
   return (
     <div className="tv-board__sample" role="note">
       <span className="tv-board__sample-tag" style={Type.label(Colors.softInk)}>
-        نمونه
+        جدول نمونه
       </span>
       <span style={Type.caption(Colors.softInk)}>
-        {signedIn ? "لیگ در دسترس نیست؛ این جدول نمونه است." : "این جدول نمونه است؛ برای دیدن لیگ خودت وارد حسابت شو."}
+        {signedIn ? "لیگ تو الان در دسترس نیست." : "برای دیدن لیگ خودت وارد حسابت شو."}
       </span>
     </div>
   );

@@ -5,118 +5,16 @@
  * The journey starts its own service instance so it can read the development SMS sender's log lines
  * (the code of each sign-in is printed there instead of being texted).
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
+import { faDigits } from "../app/src/core/format";
 import { Avatar } from "../app/src/features/avatar/avatar";
-import { freePort } from "../server/src/free-port";
 import { packagedStages, playCasesRight } from "./journey";
+import { RESEND_SECONDS, type Service, api, signInByApi, startService } from "./service";
 
 const island1 = packagedStages[0];
-
-const root = new URL("..", import.meta.url).pathname;
-
-interface Service {
-  base: string;
-  /** The newest code texted to a phone, waiting for it to appear in the log. */
-  codeFor(phone: string, after?: string): Promise<string>;
-  stop(): Promise<void>;
-}
-
-const RESEND_SECONDS = 8;
-
-async function startService(): Promise<Service> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "tirvano-account-e2e-"));
-  const child: ChildProcess = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      NODE_ENV: "test",
-      APP_ORIGIN: base,
-      // the one-code-a-minute rule, shortened so the journey does not wait a whole minute
-      OTP_RESEND_SECONDS: String(RESEND_SECONDS),
-    },
-  });
-  const texts: { phone: string; code: string }[] = [];
-  let pending = "";
-  child.stdout?.setEncoding("utf8");
-  child.stdout?.on("data", (chunk: string) => {
-    pending += chunk;
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    for (const line of lines) {
-      try {
-        const entry = JSON.parse(line) as { phone?: unknown; sms?: unknown };
-        const code = typeof entry.sms === "string" ? /#(\d{5})\s*$/.exec(entry.sms)?.[1] : undefined;
-        if (code && typeof entry.phone === "string") texts.push({ phone: entry.phone, code });
-      } catch {
-        // not a log record
-      }
-    }
-  });
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error("the service did not start");
-    await new Promise((r) => setTimeout(r, 200));
-  }
-
-  return {
-    base,
-    async codeFor(phone, after) {
-      const until = Date.now() + 10_000;
-      for (;;) {
-        const latest = texts.filter((t) => t.phone === phone).at(-1)?.code;
-        if (latest && latest !== after) return latest;
-        if (Date.now() > until) throw new Error(`no code was texted to ${phone}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    },
-    async stop() {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function api(service: Service, method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${service.base}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: "application/json",
-      "content-type": "application/json; charset=utf-8",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: (text ? JSON.parse(text) : {}) as Record<string, unknown> };
-}
-
-/** Signs a phone in through the API alone (as another device would) and gives its token. */
-async function signInByApi(service: Service, phone: string): Promise<string> {
-  expect((await api(service, "POST", "/auth/request-otp", { phone, client: "android" })).status).toBe(200);
-  const code = await service.codeFor(phone);
-  const verified = await api(service, "POST", "/auth/verify-otp", { phone, code });
-  expect(verified.status).toBe(200);
-  return verified.json.token as string;
-}
+/** What the account holds on the service at first: the cases of island 5, all right. */
+const serverCases = packagedStages[4].questions;
+const SERVER_POINTS = serverCases.reduce((sum, q) => sum + q.totalPoints, 0);
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => {
@@ -150,7 +48,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
       service,
       "PUT",
       "/me/progress",
-      { careerPoints: 310, completedStages: [], scoredQuestions: ["q-from-server"] },
+      { careerPoints: SERVER_POINTS, completedStages: [], scoredQuestions: serverCases.map((q) => q.id) },
       earlier,
     ),
     await api(service, "PUT", "/me", { name: "سارا", avatar: SERVER_AVATAR.toJson() }, earlier),
@@ -188,11 +86,11 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
   // The server had more points, so its progress, name and avatar replaced the local ones.
   const profile = page.getByRole("tabpanel", { name: "پروفایل" });
   await expect(profile.getByText("سارا").first()).toBeVisible();
-  await expect(profile.getByText("۳۱۰").first()).toBeVisible();
+  await expect(profile.getByText(faDigits(SERVER_POINTS)).first()).toBeVisible();
   await expect(profile.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
   const progress = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
-  expect(progress.careerPoints).toBe(310);
-  expect(progress.scoredQuestionIds).toEqual(["q-from-server"]);
+  expect(progress.careerPoints).toBe(SERVER_POINTS);
+  expect(progress.scoredQuestionIds).toEqual(serverCases.map((q) => q.id));
   expect(Avatar.decode(await stored(page, "player_avatar_v1")).equals(SERVER_AVATAR)).toBe(true);
 
   // The merge ended with a sync: another player's league shows this one with the merged state.
@@ -202,7 +100,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
       name: string;
       score: number;
     }[];
-  await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(310);
+  await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(SERVER_POINTS);
 
   // Play island 1 with every case right; its completion starts a sync.
   await page.getByRole("tab", { name: "مسیر من" }).click();
@@ -219,7 +117,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
   await expect(page.getByRole("heading", { name: `${island1.title}: نتیجه` })).toBeVisible();
   const local = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
   expect(local.completedStages).toEqual([0]);
-  expect(local.careerPoints).toBeGreaterThanOrEqual(310 + gained);
+  expect(local.careerPoints).toBeGreaterThanOrEqual(SERVER_POINTS + gained);
   await expect
     .poll(async () => (await league()).find((s) => s.name === "سارا")?.score)
     .toBe(Math.round(local.careerPoints));

@@ -1,14 +1,21 @@
 /** The ranking tab: the league with the player's own row, medals for the top three, and the zone lines. */
-import { useAtomValue } from "jotai/react";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { useAtom, useAtomValue } from "jotai/react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { faDigits } from "../../core/format";
 import { clock } from "../../platform/clock";
-import { accountProvider, identityProvider, leagueProvider, playerControllerProvider } from "../../state/app-providers";
+import {
+  accountProvider,
+  identityProvider,
+  leagueProvider,
+  leagueRefreshProvider,
+  playerControllerProvider,
+} from "../../state/app-providers";
 import { lerpColor } from "../../theme/backdrop";
 import { AppScaffold, Colors, Icon, Type } from "../../theme/ui";
 import { AvatarView } from "../avatar/avatar-view";
+import { TabActiveContext } from "../shell/tab-active";
 import { type CutKind, type DivisionPlace, type League, type _Row, buildTable, timeLeftText } from "./leaderboard";
 import "./leaderboard.css";
 
@@ -173,7 +180,19 @@ function LeagueNote({ league, signedIn }: { league: League; signedIn: boolean })
   return null;
 }
 
+/** Asks for the league again each time the ranking tab is shown anew (not when first built). */
+function useRefreshWhenShown(): void {
+  const active = useContext(TabActiveContext);
+  const [count, setCount] = useAtom(leagueRefreshProvider);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) setCount(count + 1);
+    wasActive.current = active;
+  }, [active, count, setCount]);
+}
+
 export function LeaderboardPage() {
+  useRefreshWhenShown();
   const identity = useAtomValue(identityProvider.value);
   const progress = useAtomValue(playerControllerProvider.value);
   const league = useAtomValue(leagueProvider.state);

@@ -38,12 +38,7 @@ async function addPlayers(points: number[]): Promise<{ id: number; publicId: str
       updated_at: at,
     };
   });
-  // biome-ignore lint/suspicious/noExplicitAny: the avatar column takes raw SQL here
-  const inserted = await db
-    .insertInto("players")
-    .values(rows as any)
-    .returning(["id", "public_id"])
-    .execute();
+  const inserted = await db.insertInto("players").values(rows).returning(["id", "public_id"]).execute();
   return inserted.map((r) => ({ id: r.id, publicId: r.public_id }));
 }
 

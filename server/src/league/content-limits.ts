@@ -15,6 +15,11 @@ export class ContentLimitsSource {
 
   constructor(private readonly db: Db) {}
 
+  /** The limits read so far, if any. */
+  get held(): ContentLimits | null {
+    return this.limits;
+  }
+
   async current(): Promise<ContentLimits> {
     return this.limits ?? this.load();
   }

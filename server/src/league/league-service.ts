@@ -34,6 +34,13 @@ export interface Accepted {
   base: AcceptedBase;
 }
 
+function acceptedAt(verdict: { points: number; casePoints: number }, now: number): Accepted {
+  return {
+    points: verdict.points,
+    base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
+  };
+}
+
 /**
  * The league of this instance: the accepted points of each upload, and the week's divisions held in
  * memory (each player's seat and every division's members), with the players' points and names read
@@ -156,7 +163,24 @@ export class LeagueService {
    * published content cannot explain it (after a look for newer content). The player is seated first,
    * so that this upload's points count in this week.
    */
-  async accept(playerId: number, claim: Claim): Promise<Accepted> {
+  accept(playerId: number, claim: Claim): Accepted | Promise<Accepted> {
+    // The usual case (seated, judged here before, limits read) needs nothing from the database.
+    const week = this.week;
+    const now = this.now();
+    const base = this.bases.get(playerId);
+    const limits = this.limits.held;
+    if (week && now >= week.start && now < week.end && this.seats.has(playerId) && base && limits) {
+      const verdict = judgeUpload(claim, base, limits, now);
+      if (verdict.ok)
+        return {
+          points: verdict.points,
+          base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
+        };
+    }
+    return this.acceptLoading(playerId, claim);
+  }
+
+  private async acceptLoading(playerId: number, claim: Claim): Promise<Accepted> {
     await this.seat(playerId);
     const base = await this.baseOf(playerId);
     const now = this.now();
@@ -177,19 +201,34 @@ export class LeagueService {
   }
 
   /** The player's division: the other members ranked by division score, and the player's own place. */
-  async view(playerId: number): Promise<DivisionView> {
+  view(playerId: number): DivisionView | Promise<DivisionView> {
+    // The usual case needs nothing from the database: answered without waiting.
+    const week = this.week;
+    const now = this.now();
+    const seat = week && now >= week.start && now < week.end ? this.seats.get(playerId) : undefined;
+    return (week && seat && this.rank(week, seat, playerId)) || this.viewLoading(playerId);
+  }
+
+  private async viewLoading(playerId: number): Promise<DivisionView> {
     const week = await this.currentWeek();
     const seat = await this.seat(playerId);
+    for (const id of this.divisions.get(seat.division) ?? [playerId]) {
+      if (!this.index.entry(id)) await this.index.loadPlayer(id);
+    }
+    return this.rank(week, seat, playerId, true) as DivisionView;
+  }
+
+  /** The division ranked from memory; null when a member is not in the index (unless `anyway`). */
+  private rank(week: LeagueWeek, seat: SeatRow, playerId: number, anyway = false): DivisionView | null {
     const members = this.divisions.get(seat.division) ?? [playerId];
     const ranked: { publicId: string; name: string; score: number; own: boolean }[] = [];
     for (const id of members) {
-      let entry = this.index.entry(id);
-      if (!entry) {
-        await this.index.loadPlayer(id);
-        entry = this.index.entry(id);
-      }
+      const entry = this.index.entry(id);
       const start = this.seats.get(id)?.startPoints;
-      if (!entry || start === undefined) continue; // a player removed since
+      if (!entry || start === undefined) {
+        if (anyway) continue; // a player removed since
+        return null;
+      }
       ranked.push({
         publicId: entry.publicId,
         name: entry.name ?? DEFAULT_NAME,
@@ -199,10 +238,11 @@ export class LeagueService {
     }
     ranked.sort(compareRanked);
     const place = ranked.findIndex((r) => r.own);
-    const own = ranked[place];
+    const standings: Standing[] = [];
+    for (const r of ranked) if (!r.own) standings.push({ id: r.publicId, name: r.name, score: r.score });
     return {
-      standings: ranked.filter((r) => !r.own).map((r) => ({ id: r.publicId, name: r.name, score: r.score })),
-      divisionScore: own?.score ?? 0,
+      standings,
+      divisionScore: place < 0 ? 0 : ranked[place].score,
       rank: place + 1,
       tier: seat.tier,
       tierName: tierName(seat.tier),

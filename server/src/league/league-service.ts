@@ -34,6 +34,7 @@ export interface Accepted {
   base: AcceptedBase;
 }
 
+/** An accepted verdict, and the base it leaves for the next upload. */
 function acceptedAt(verdict: { points: number; casePoints: number }, now: number): Accepted {
   return {
     points: verdict.points,
@@ -171,11 +172,7 @@ export class LeagueService {
     const limits = this.limits.held;
     if (week && now >= week.start && now < week.end && this.seats.has(playerId) && base && limits) {
       const verdict = judgeUpload(claim, base, limits, now);
-      if (verdict.ok)
-        return {
-          points: verdict.points,
-          base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
-        };
+      if (verdict.ok) return acceptedAt(verdict, now);
     }
     return this.acceptLoading(playerId, claim);
   }
@@ -189,10 +186,7 @@ export class LeagueService {
       verdict = judgeUpload(claim, base, await this.limits.current(), now);
     }
     if (!verdict.ok) throw new ApiError(400, RefusalMessages[verdict.refusal]);
-    return {
-      points: verdict.points,
-      base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
-    };
+    return acceptedAt(verdict, now);
   }
 
   /** Records that an accepted upload has been stored. */

@@ -11,6 +11,7 @@ export interface PlayersTable {
   phone: string;
   name: string | null;
   avatar: Json<Record<string, number> | null>;
+  /** The accepted league total: the uploaded total capped at what the content and time allow. */
   career_points: Generated<number>;
   /** JSON text of the completed stage indexes. */
   completed_stages: string;

@@ -40,6 +40,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       max: options.poolSize ?? 20,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A connection cut by the server (a restart, an administrator) is reported as an error event;
+    // unheard it would end the process. The query running on it fails on its own, and the pool opens
+    // a new connection for the next one.
+    pool.on("error", () => {});
+    pool.on("connect", (client) => client.on("error", () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(options.dataDir, { recursive: true });

@@ -8,6 +8,7 @@ import { LeagueIndex } from "../league-index";
 import { DIVISION_SIZE } from "./divisions";
 import { LeagueService } from "./league-service";
 import { leagueWeek } from "./week";
+import { formWeek } from "./week-switch";
 
 const url = process.env.DATABASE_URL;
 const LAST = leagueWeek(Date.parse("2026-12-20T12:00:00Z"));
@@ -165,5 +166,58 @@ describe.skipIf(!url)("two instances on PostgreSQL crossing midnight", () => {
     expect(
       await dbs[1].selectFrom("league_weeks").selectAll().where("week_start", "=", NEXT.key).execute(),
     ).toHaveLength(1);
+  });
+
+  it("a switch whose connection is cut halfway leaves nothing, and the next instance forms the week whole", async () => {
+    const after = leagueWeek(NEXT.end);
+    const client = new pg.Client({ connectionString: url });
+    const watcher = new pg.Client({ connectionString: url }); // outside any transaction: fresh activity
+    await client.connect();
+    await watcher.connect();
+    try {
+      // Another transaction has written, and not committed, the first division the switch will write,
+      // so the switch waits there with the week's row written but not committed.
+      await client.query(`set search_path = ${schema}`);
+      await client.query("begin");
+      await client.query("insert into league_divisions (week_start, number, tier, members) values ($1, 1, 0, 0)", [
+        after.key,
+      ]);
+      const cut = formWeek(dbs[0], after, after.start).then(
+        () => "formed",
+        (error: unknown) => error,
+      );
+      let pid: number | undefined;
+      for (let i = 0; i < 200 && pid === undefined; i++) {
+        const waiting = await watcher.query(
+          `select pid from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock' and query ilike '%insert into league_divisions%'`,
+        );
+        pid = waiting.rows[0]?.pid;
+        if (pid === undefined) await new Promise((r) => setImmediate(r));
+      }
+      expect(pid).toBeDefined();
+      await watcher.query("select pg_terminate_backend($1)", [pid]);
+      expect(await cut).toBeInstanceOf(Error);
+      await client.query("rollback");
+    } finally {
+      await client.end();
+      await watcher.end();
+    }
+    expect(await dbs[1].selectFrom("league_weeks").selectAll().where("week_start", "=", after.key).execute()).toEqual(
+      [],
+    );
+    expect(await dbs[1].selectFrom("league_members").selectAll().where("week_start", "=", after.key).execute()).toEqual(
+      [],
+    );
+
+    now = after.start + 60_000;
+    const id = (await dbs[1].selectFrom("players").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
+    expect((await services[1].view(id)).weekEndsAt).toBe(after.end);
+    const seats = await dbs[1]
+      .selectFrom("league_members")
+      .select("player_id")
+      .where("week_start", "=", after.key)
+      .execute();
+    expect(seats).toHaveLength(PLAYERS + 40);
   });
 });

@@ -181,7 +181,7 @@ function report(what: string, values: number[], unit: string, target: number, hi
   const m = median(values);
   const ok = higherIsBetter ? m >= target : m < target;
   if (!ok) missed = true;
-  const fmt = (x: number) => (unit === "" ? x.toFixed(2) : `${x.toFixed(unit === "s" ? 2 : 0)} ${unit}`);
+  const fmt = (x: number) => (unit === "" ? x.toFixed(3) : `${x.toFixed(unit === "s" ? 2 : 0)} ${unit}`);
   lines.push(
     `${what.padEnd(46)} ${fmt(m).padStart(9)} / ${higherIsBetter ? ">=" : "<"} ${fmt(target)}  ${ok ? "ok" : "OVER"}   (worst ${fmt(worst(values, higherIsBetter))}; runs ${values.map(fmt).join(", ")})`,
   );

@@ -24,8 +24,8 @@ export interface DivisionView {
   rank: number;
   tier: number;
   tierName: string;
-  /** When the week ends (the next Saturday 00:00 in Tehran), ms. */
-  weekEndsAt: number;
+  /** When the week ends (the next Saturday 00:00 in Tehran), as an ISO time. */
+  weekEndsAt: string;
 }
 
 /** An upload judged and accepted: the points to store, and what the next upload is judged from. */
@@ -58,6 +58,8 @@ export class LeagueService {
   private readonly divisions = new Map<number, number[]>();
   private switching: Promise<LeagueWeek> | null = null;
   private readonly joining = new Map<number, Promise<SeatRow>>();
+  /** Each division's answers, by player, as ranked last; dropped when a member or seat changes. */
+  private readonly answers = new Map<number, Map<number, DivisionView>>();
   /** Seats taken at or after this time are read by the next refresh. */
   private since = 0;
 
@@ -67,6 +69,10 @@ export class LeagueService {
     private readonly index: LeagueIndex,
   ) {
     this.limits = new ContentLimitsSource(db);
+    index.onChange = (playerId) => {
+      const seat = this.seats.get(playerId);
+      if (seat) this.answers.delete(seat.division);
+    };
   }
 
   /** Reviews totals stored before they were checked, and reads the week; gives the totals lowered. */
@@ -96,6 +102,7 @@ export class LeagueService {
     this.seats.clear();
     this.divisions.clear();
     this.joining.clear();
+    this.answers.clear();
     for (const s of seats) this.place(s);
     this.week = week;
     return week;
@@ -104,7 +111,9 @@ export class LeagueService {
   private place(seat: SeatRow): void {
     const held = this.seats.get(seat.playerId);
     if (held && held.division === seat.division) return;
+    this.answers.delete(seat.division);
     if (held) {
+      this.answers.delete(held.division);
       const list = this.divisions.get(held.division);
       if (list) list.splice(list.indexOf(seat.playerId), 1);
     }
@@ -200,7 +209,18 @@ export class LeagueService {
     const week = this.week;
     const now = this.now();
     const seat = week && now >= week.start && now < week.end ? this.seats.get(playerId) : undefined;
-    return (week && seat && this.rank(week, seat, playerId)) || this.viewLoading(playerId);
+    if (!week || !seat) return this.viewLoading(playerId);
+    const known = this.answers.get(seat.division)?.get(playerId);
+    if (known) return known;
+    const answer = this.rank(week, seat, playerId);
+    if (!answer) return this.viewLoading(playerId);
+    let division = this.answers.get(seat.division);
+    if (!division) {
+      division = new Map();
+      this.answers.set(seat.division, division);
+    }
+    division.set(playerId, answer);
+    return answer;
   }
 
   private async viewLoading(playerId: number): Promise<DivisionView> {
@@ -240,7 +260,7 @@ export class LeagueService {
       rank: place + 1,
       tier: seat.tier,
       tierName: tierName(seat.tier),
-      weekEndsAt: week.end,
+      weekEndsAt: new Date(week.end).toISOString(),
     };
   }
 }

@@ -146,6 +146,14 @@ describe("the leaderboard answer", () => {
     expect(answer.divisionScore).toBe(20);
     expect(answer.rank).toBe(1 + answer.standings.filter((s) => s.score > 20).length);
     expect(answer.standings.length).toBeLessThanOrEqual(14);
+
+    // a member's new points and name show in the next answer
+    server.advance(MINUTE);
+    await upload(players[0].token, { careerPoints: 90, completedStages: [], scoredQuestions: CASES.slice(0, 9) });
+    await server.call({ method: "PUT", url: "/api/v1/me", token: players[0].token, payload: { name: "نیلوفر" } });
+    const again = await board(players[1].token);
+    expect(again.standings.find((s) => s.name === "نیلوفر")?.score).toBe(90);
+    expect(again.rank).toBe(answer.rank + 1);
   });
 });
 

@@ -90,7 +90,7 @@ describe.skipIf(!url)("two instances on PostgreSQL crossing midnight", () => {
     const ids = (await dbs[0].selectFrom("players").select("id").orderBy("id").execute()).map((r) => r.id);
     now = NEXT.start; // midnight for both
     const views = await Promise.all(ids.slice(0, 60).map((id, i) => services[i % 2].view(id)));
-    expect(views.every((v) => v.weekEndsAt === NEXT.end)).toBe(true);
+    expect(views.every((v) => v.weekEndsAt === new Date(NEXT.end).toISOString())).toBe(true);
 
     const weeks = await dbs[1]
       .selectFrom("league_weeks")
@@ -212,7 +212,7 @@ describe.skipIf(!url)("two instances on PostgreSQL crossing midnight", () => {
 
     now = after.start + 60_000;
     const id = (await dbs[1].selectFrom("players").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
-    expect((await services[1].view(id)).weekEndsAt).toBe(after.end);
+    expect((await services[1].view(id)).weekEndsAt).toBe(new Date(after.end).toISOString());
     const seats = await dbs[1]
       .selectFrom("league_members")
       .select("player_id")

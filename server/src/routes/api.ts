@@ -144,7 +144,6 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app: FastifyInstance, 
 
   app.get("/leaderboard", { schema: { response: { 200: leaderboardReply, ...errors } } }, async (request) => {
     const { playerId } = await session(request);
-    const division = await league.view(playerId);
-    return { ...division, weekEndsAt: new Date(division.weekEndsAt).toISOString() };
+    return league.view(playerId);
   });
 };

@@ -5,29 +5,37 @@
 // Targets: ratio to the bare route >= 0.5, p99 < 50 ms, maximum < 200 ms, no errors; each printed
 // as measured / target ok|OVER, median and worst of 3 runs. On the embedded database, then on
 // PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped at the end).
-import { type ChildProcess, spawn } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
-import Fastify from "fastify";
+import type autocannon from "autocannon";
 import { sql } from "kysely";
-import pg from "pg";
-import { buildServer } from "../server/src/app";
+import { buildServer, PACKAGED_CONTENT } from "../server/src/app";
+import { ContentStore } from "../server/src/content/content-store";
 import { openDatabase } from "../server/src/db/database";
 import { freePort } from "../server/src/free-port";
-import { ROOT, median } from "./bench-support";
+import {
+  dropSchema,
+  load,
+  measureRoute,
+  serveBare,
+  signInPlayers,
+  startChild,
+  stopChildren,
+  WITH_TOKEN,
+  WITH_UPLOAD,
+  WORKERS,
+  waitFor,
+} from "./service-bench";
 
 const TABLE_PLAYERS = 100_000;
 const SIGNED_IN = 100;
 // long enough that each route's runs span the service's 30 s session-cache period
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = 100;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const WITH_TOKEN = join(ROOT, "bench/load/with-token.cjs");
-const WITH_UPLOAD = join(ROOT, "bench/load/with-upload.cjs");
+const SCRIPT = join(import.meta.dirname, "server.bench.ts");
 
 interface ChildArgs {
   mode: "service" | "bare";
@@ -40,14 +48,7 @@ interface ChildArgs {
 
 /** Child side: the service on a prepared database, or a bare Fastify route. */
 async function serve(args: ChildArgs): Promise<void> {
-  if (args.mode === "bare") {
-    const app = Fastify({ logger: false });
-    app.get("/bare", async () => "hello");
-    app.put("/bare", async (_request, reply) => reply.code(204).send());
-    await app.listen({ port: args.port, host: "127.0.0.1" });
-    process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
-    return;
-  }
+  if (args.mode === "bare") return serveBare(args.port);
   const databaseUrl = args.postgres ? process.env.DATABASE_URL : undefined;
   const db = await openDatabase({ databaseUrl, dataDir: args.dataDir, schema: args.schema });
   const app = await buildServer({
@@ -62,34 +63,10 @@ async function serve(args: ChildArgs): Promise<void> {
   process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
 }
 
-async function waitFor(url: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-function startChild(args: ChildArgs): ChildProcess {
-  // BENCH_CPU_PROF=DIR writes a CPU profile of each child into DIR.
-  const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  return spawn(
-    process.execPath,
-    [...profile, "--import", "tsx", join(ROOT, "bench/server.bench.ts"), JSON.stringify(args)],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
-    },
-  );
-}
-
-/** Fills the table with players at random points and signs in 100 of them; gives their tokens. */
+/**
+ * Publishes the packaged content (the uploads score its cases), fills the table with players at
+ * random points and signs in 100 of them; gives their tokens.
+ */
 async function prepare(
   dataDir: string,
   databaseUrl: string | undefined,
@@ -97,6 +74,7 @@ async function prepare(
 ): Promise<string[]> {
   const db = await openDatabase({ databaseUrl, dataDir, schema });
   try {
+    await new ContentStore(db).publish(readFileSync(PACKAGED_CONTENT, "utf8"));
     const now = new Date();
     await sql`
       insert into players (public_id, phone, name, career_points, completed_stages, scored_questions,
@@ -105,58 +83,11 @@ async function prepare(
              (random() * 20000)::int, '[0,1,2]', '["q1","q2","q3"]', ${now}, ${now}, ${now}
         from generate_series(1, ${TABLE_PLAYERS}) as i`.execute(db);
     await sql`analyze players`.execute(db);
-    const tokens: string[] = [];
-    for (let i = 1; i <= SIGNED_IN; i++) {
-      const token = randomBytes(32).toString("base64url");
-      tokens.push(token);
-      const hash = createHash("sha256").update(token).digest("hex");
-      const player = await db
-        .selectFrom("players")
-        .select("id")
-        .where("phone", "=", `09${String(i * 997).padStart(9, "0")}`)
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto("sessions")
-        .values({ token_hash: hash, player_id: player.id, created_at: now, last_used_at: now })
-        .execute();
-    }
+    const tokens = await signInPlayers(db, SIGNED_IN);
     return tokens;
   } finally {
     await db.destroy();
   }
-}
-
-interface Outcome {
-  rps: number;
-  p99: number;
-  max: number;
-  errors: number;
-}
-
-async function load(options: autocannon.Options): Promise<Outcome> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS, ...options });
-  const bad = result.errors + result.timeouts + result.non2xx;
-  return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max, errors: bad };
-}
-
-/** "measured / target ok|OVER" for the median and the worst run. */
-function budget(
-  label: string,
-  values: number[],
-  target: number,
-  higherIsBetter: boolean,
-  unit = "",
-  digits = 0,
-): boolean {
-  const sorted = [...values].sort((a, b) => a - b);
-  const worst = higherIsBetter ? sorted[0] : sorted[sorted.length - 1];
-  const mid = median(values);
-  const meets = (v: number) => (higherIsBetter ? v >= target : v < target);
-  const fmt = (v: number) => v.toFixed(digits) + unit;
-  const goal = `${higherIsBetter ? "≥" : "<"} ${fmt(target)}`;
-  const part = (name: string, v: number) => `${name} ${fmt(v)} / ${goal} ${meets(v) ? "ok" : "OVER"}`.padEnd(38);
-  console.log(`  ${label.padEnd(14)} ${part("median", mid)} ${part("worst", worst)}`);
-  return meets(mid) && meets(worst);
 }
 
 interface Target {
@@ -178,19 +109,25 @@ async function measureOn(target: Target): Promise<boolean> {
     const servicePort = await freePort();
     const barePort = await freePort();
     children.push(
-      startChild({ mode: "service", port: servicePort, dataDir, postgres: Boolean(target.databaseUrl), schema }),
+      startChild(SCRIPT, {
+        mode: "service",
+        port: servicePort,
+        dataDir,
+        postgres: Boolean(target.databaseUrl),
+        schema,
+      }),
     );
-    children.push(startChild({ mode: "bare", port: barePort, dataDir }));
+    children.push(startChild(SCRIPT, { mode: "bare", port: barePort, dataDir }));
     await waitFor(`http://127.0.0.1:${servicePort}/healthz`);
     await waitFor(`http://127.0.0.1:${barePort}/bare`);
 
     const service = (path: string) => `http://127.0.0.1:${servicePort}/api/v1${path}`;
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
-    const get = { requests: [{ setupRequest: WITH_TOKEN }] } as unknown as autocannon.Options;
+    const get = { requests: [{ setupRequest: WITH_TOKEN }] } as unknown as Omit<autocannon.Options, "url">;
     const put = {
       method: "PUT",
       requests: [{ method: "PUT", setupRequest: WITH_UPLOAD }],
-    } as unknown as autocannon.Options;
+    } as unknown as Omit<autocannon.Options, "url">;
 
     // warm-up, and the check that the load generator is not what limits the bare route: doubling
     // its workers must not raise the bare route's rate much
@@ -217,65 +154,13 @@ async function measureOn(target: Target): Promise<boolean> {
     }
     let met = true;
     for (const [name, route, bare] of routes) {
-      const rounds: { route: Outcome; bare: Outcome }[] = [];
-      for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await load(bare), route: await load(route) });
-      const bareMedian = median(rounds.map((r) => r.bare.rps));
-      console.log(
-        `\n${name} on ${target.label}: ${ROUNDS} runs of ${DURATION_S} s, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
-          `bare route median ${bareMedian.toFixed(0)} req/s`,
-      );
-      const results = [
-        budget(
-          "req/s",
-          rounds.map((r) => r.route.rps),
-          bareMedian / 2,
-          true,
-        ),
-        budget(
-          "ratio to bare",
-          rounds.map((r) => r.route.rps / r.bare.rps),
-          0.5,
-          true,
-          "",
-          2,
-        ),
-        budget(
-          "p99",
-          rounds.map((r) => r.route.p99),
-          50,
-          false,
-          " ms",
-        ),
-        budget(
-          "max",
-          rounds.map((r) => r.route.max),
-          200,
-          false,
-          " ms",
-        ),
-        budget(
-          "errors",
-          rounds.map((r) => r.route.errors + r.bare.errors),
-          1,
-          false,
-        ),
-      ];
-      console.log(
-        `  per run: ${rounds.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(2)}, p99 ${r.route.p99} ms, max ${r.route.max} ms`).join("; ")}`,
-      );
-      met &&= results.every(Boolean);
+      met = (await measureRoute(`${name} on ${target.label}`, route, bare, ROUNDS, DURATION_S)) && met;
     }
     return met;
   } finally {
-    for (const child of children) child.kill("SIGTERM");
-    await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once("exit", r)))));
+    await stopChildren(children);
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema && target.databaseUrl) {
-      const client = new pg.Client({ connectionString: target.databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    }
+    if (schema && target.databaseUrl) await dropSchema(target.databaseUrl, schema);
   }
 }
 

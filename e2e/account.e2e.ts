@@ -4,11 +4,15 @@
  * The journey starts its own service instance (`service.ts`) to read the texted codes.
  */
 import { expect, test } from "@playwright/test";
+import { faDigits } from "../app/src/core/format";
 import { Avatar } from "../app/src/features/avatar/avatar";
-import { RESEND_SECONDS, api, journeyService, signInByApi, stored } from "./service";
 import { packagedStages, playCasesRight } from "./journey";
+import { RESEND_SECONDS, api, journeyService, signInByApi, stored } from "./service";
 
 const island1 = packagedStages[0];
+/** What the account holds on the service at first: the cases of island 5, all right. */
+const serverCases = packagedStages[4].questions;
+const SERVER_POINTS = serverCases.reduce((sum, q) => sum + q.totalPoints, 0);
 
 const service = journeyService();
 
@@ -29,7 +33,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
       service,
       "PUT",
       "/me/progress",
-      { careerPoints: 310, completedStages: [], scoredQuestions: ["q-from-server"] },
+      { careerPoints: SERVER_POINTS, completedStages: [], scoredQuestions: serverCases.map((q) => q.id) },
       earlier,
     ),
     await api(service, "PUT", "/me", { name: "سارا", avatar: SERVER_AVATAR.toJson() }, earlier),
@@ -67,11 +71,11 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
   // The server had more points, so its progress, name and avatar replaced the local ones.
   const profile = page.getByRole("tabpanel", { name: "پروفایل" });
   await expect(profile.getByText("سارا").first()).toBeVisible();
-  await expect(profile.getByText("۳۱۰").first()).toBeVisible();
+  await expect(profile.getByText(faDigits(SERVER_POINTS)).first()).toBeVisible();
   await expect(profile.getByText("۰۹۱۲۱۲۳۴۵۶۷")).toBeVisible();
   const progress = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
-  expect(progress.careerPoints).toBe(310);
-  expect(progress.scoredQuestionIds).toEqual(["q-from-server"]);
+  expect(progress.careerPoints).toBe(SERVER_POINTS);
+  expect(progress.scoredQuestionIds).toEqual(serverCases.map((q) => q.id));
   expect(Avatar.decode(await stored(page, "player_avatar_v1")).equals(SERVER_AVATAR)).toBe(true);
 
   // The merge ended with a sync: another player's league shows this one with the merged state.
@@ -81,7 +85,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
       name: string;
       score: number;
     }[];
-  await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(310);
+  await expect.poll(async () => (await league()).find((s) => s.name === "سارا")?.score).toBe(SERVER_POINTS);
 
   // Play island 1 with every case right; its completion starts a sync.
   await page.getByRole("tab", { name: "مسیر من" }).click();
@@ -98,7 +102,7 @@ test("sign in with the texted code, merge, sync after an island, sign out", asyn
   await expect(page.getByRole("heading", { name: `${island1.title}: نتیجه` })).toBeVisible();
   const local = JSON.parse((await stored(page, "player_progress_v1")) ?? "{}");
   expect(local.completedStages).toEqual([0]);
-  expect(local.careerPoints).toBeGreaterThanOrEqual(310 + gained);
+  expect(local.careerPoints).toBeGreaterThanOrEqual(SERVER_POINTS + gained);
   await expect
     .poll(async () => (await league()).find((s) => s.name === "سارا")?.score)
     .toBe(Math.round(local.careerPoints));

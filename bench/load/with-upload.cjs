@@ -1,8 +1,12 @@
-// A signed-in player's progress upload of a realistic size: 20 islands, 80 scored cases (see tokens.cjs).
+// A signed-in player's progress upload of a realistic size: 20 islands and 80 scored cases of the
+// packaged content, which the benchmarks publish (see tokens.cjs).
+const { readFileSync } = require("node:fs");
+const { join } = require("node:path");
 const { browserHeaders, nextToken } = require("./tokens.cjs");
 
+const content = JSON.parse(readFileSync(join(__dirname, "../../app/public/assets/data/content.json"), "utf8"));
 const stages = Array.from({ length: 20 }, (_, i) => i);
-const questions = Array.from({ length: 80 }, (_, i) => `case-${i}`);
+const questions = content.subjects.flatMap((s) => s.questions.map((q) => q.id)).slice(0, 80);
 
 module.exports = (request) => ({
   ...request,

@@ -13,6 +13,7 @@ import type { Db } from "./db/database";
 import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { FeedbackService } from "./feedback/feedback";
+import { LeagueService } from "./league/league-service";
 import { Messages } from "./messages";
 import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
@@ -195,6 +196,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (seed) app.log.info(await content.store.seed(seed));
   await content.refresh();
   app.decorate("content", content);
+  // The league reads the published revisions it needs from the content it holds, and is told of each
+  // newer revision as this instance comes to hold it.
+  const league = new LeagueService(db, clock, players.index, content);
+  const lowered = await league.start();
+  if (lowered > 0) {
+    app.log.info(`${lowered} stored totals lowered to what the content allows`);
+    await players.index.refresh(true);
+  }
   // Another instance may publish to a shared database: look for a newer revision every 2 s.
   if (settings.databaseUrl) content.poll(2_000, options.every);
 
@@ -214,9 +223,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Other instances may write to a shared database: pick up their players' changes for the league.
   const refresh = settings.databaseUrl
     ? setInterval(() => {
-        players.index
-          .refresh()
-          .catch((error: unknown) => app.log.warn({ error: briefError(error) }, "league refresh failed"));
+        Promise.all([players.index.refresh(), league.refresh()]).catch((error: unknown) =>
+          app.log.warn({ error: briefError(error) }, "league refresh failed"),
+        );
       }, 2_000)
     : undefined;
   refresh?.unref();
@@ -292,8 +301,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         appOrigin: settings.appOrigin,
         authRateLimit: settings.authRateLimit,
       });
-      await api.register(meRoutes, { players });
-      await api.register(leagueRoutes, { players });
+      await api.register(meRoutes, { players, league });
+      await api.register(leagueRoutes, { league });
       await api.register(feedbackRoutes, { feedback: new FeedbackService(db), rateLimit: settings.feedbackRateLimit });
       await api.register(dailyRoutes, {
         db,

@@ -12,6 +12,8 @@ import { PlayerController } from "../../app/src/features/player/player-controlle
 import { PlayerProgress } from "../../app/src/features/player/player-progress";
 import { PlayerStorage } from "../../app/src/features/player/player-storage";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences-store";
+import { ContentStore } from "./content/content-store";
+import { leagueTestContent } from "./league/test-content";
 import { Messages } from "./messages";
 import { startTestServer, type TestServer } from "./test-support";
 
@@ -19,6 +21,7 @@ let server: TestServer;
 let baseUrl: string;
 beforeAll(async () => {
   server = await startTestServer();
+  await new ContentStore(server.db).publish(leagueTestContent({ ids: ["q2", "q9"] }));
   const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
   baseUrl = `${address}/api/v1`;
 });
@@ -61,7 +64,10 @@ describe("the app's client against the service", () => {
   });
 
   it("reads the league in the shape the app expects and loses access after signing out", async () => {
-    const players = [device(PlayerProgress.create(10, [], [])), device(PlayerProgress.create(20, [], []))];
+    const players = [
+      device(PlayerProgress.create(10, ["q2"], [])),
+      device(PlayerProgress.create(20, ["q2", "q9"], [])),
+    ];
     for (const [i, p] of players.entries()) {
       const phone = `0935000000${i}`;
       await p.account.requestCode(phone);

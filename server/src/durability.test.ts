@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/database";
 import { freePort } from "./free-port";
+import { packagedCases, packagedUpload } from "./league/test-content";
 import { ServiceProcess } from "./service-process";
 
 const PLAYERS = 100;
@@ -38,7 +39,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
           const res = await fetch(first.url("/me/progress"), {
             method: "PUT",
             headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-            body: JSON.stringify({ careerPoints: n, completedStages: [n % 7], scoredQuestions: [`q${n}`] }),
+            body: JSON.stringify(packagedUpload(n, [n % 7])),
           });
           if (res.status !== 204) throw new Error(`status ${res.status}`);
           acknowledged[i] = n;
@@ -79,7 +80,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("durability", () => {
       expect(lost).toEqual([]);
       for (const [i, phone] of phones.entries()) {
         const row = byPhone.get(phone)!;
-        expect(JSON.parse(row.scored_questions)).toEqual([`q${row.career_points}`]);
+        expect(JSON.parse(row.scored_questions)).toEqual(packagedCases(row.career_points));
         expect(row.career_points).toBeGreaterThanOrEqual(acknowledged[i]);
       }
     } finally {

@@ -84,10 +84,11 @@ describe("league index", () => {
     await here.saveProgress(other.id, { careerPoints: 777_700, completedStages: [], scoredQuestions: [] });
     await here.index.refresh();
     expect(here.index.league(other.id)?.[0]).toMatchObject({ name: "از جای دیگر", score: 777_777 });
-    // a player made elsewhere since the last look still gets a league
+    // a player made elsewhere since the last look is read in on demand
     const newcomer = await there.findOrCreate("09981114444");
     expect(here.index.league(newcomer.id)).toBeNull();
-    expect((await here.league(newcomer.id)).length).toBeGreaterThan(0);
+    await here.index.loadPlayer(newcomer.id);
+    expect(here.index.league(newcomer.id)?.length).toBeGreaterThan(0);
   });
 
   it("writes concurrent uploads together and answers each only after its write", async () => {

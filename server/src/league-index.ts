@@ -46,6 +46,8 @@ function lowerBoundId(group: readonly Entry[], id: string): number {
  */
 export class LeagueIndex {
   private readonly entries = new Map<number, Entry>();
+  /** Told of every player whose entry changes (the divisions drop their ranked answers on it). */
+  onChange: ((playerId: number) => void) | null = null;
   /** The points values that have players, ascending. */
   private readonly values: number[] = [];
   /** The players at each of `values`, sorted by id. */
@@ -104,6 +106,11 @@ export class LeagueIndex {
     }
   }
 
+  /** What the index holds of one player. */
+  entry(playerId: number): Readonly<Entry> | undefined {
+    return this.entries.get(playerId);
+  }
+
   /** Records a committed change of one player; an older copy than the one held is ignored. */
   put(playerId: number, next: Entry): void {
     const current = this.entries.get(playerId);
@@ -111,6 +118,7 @@ export class LeagueIndex {
     if (current) this.remove(current);
     this.add(next);
     this.entries.set(playerId, next);
+    this.onChange?.(playerId);
   }
 
   setProgress(playerId: number, points: number, at: number): void {

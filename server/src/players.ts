@@ -132,17 +132,6 @@ export class PlayerService {
     if (profile.name !== undefined) this.index.setName(playerId, profile.name, values.updated_at.getTime());
   }
 
-  /**
-   * The league of a player: the 14 other players nearest to them by career points, above and below,
-   * with ties of distance broken by id; ranked by score, then id.
-   */
-  async league(playerId: number): Promise<Standing[]> {
-    const known = this.index.league(playerId);
-    if (known) return known;
-    await this.index.loadPlayer(playerId);
-    return this.index.league(playerId) ?? [];
-  }
-
   /** The same league as one database query: the reference the index is checked against. */
   async queryLeague(playerId: number): Promise<Standing[]> {
     type Row = { public_id: string; name: string | null; career_points: number; own: number };

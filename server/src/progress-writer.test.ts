@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "./messages";
 import { ProgressWriter } from "./progress-writer";
+import { leagueTestContent } from "./league/test-content";
 import { freshIp, freshPhone, startTestServer, type TestServer } from "./test-support";
 
 let logged = "";
@@ -13,9 +14,12 @@ const logSink = new Writable({
   },
 });
 
+/** The cases the uploads below score (10 points each), and islands 0 to 5 to complete. */
+const CASES = ["q1", "q2", "q3", "q4", "q5"];
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ logger: { level: "info", stream: logSink } });
+  await server.app.content.publish(leagueTestContent({ ids: CASES, islands: 6 }));
 });
 afterAll(async () => {
   await server?.close();
@@ -116,7 +120,12 @@ describe("poisoned text beside honest uploads", () => {
           put(
             p.token,
             "/me/progress",
-            JSON.stringify({ careerPoints: round * 10 + i, completedStages: [round], scoredQuestions: [`q${round}`] }),
+            // each round scores one more case (10 points) than the last
+            JSON.stringify({
+              careerPoints: round * 10 + i,
+              completedStages: [round],
+              scoredQuestions: CASES.slice(0, round),
+            }),
           ),
         ),
       );
@@ -136,7 +145,7 @@ describe("poisoned text beside honest uploads", () => {
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const [i, p] of honest.entries()) {
-      expect(byId.get(p.id)).toMatchObject({ career_points: 50 + i, scored_questions: '["q5"]' });
+      expect(byId.get(p.id)).toMatchObject({ career_points: 50 + i, scored_questions: JSON.stringify(CASES) });
     }
     expect(byId.get(bad.id)).toMatchObject({ career_points: 0, scored_questions: "[]", name: null });
     // A refused body is an answer, not a failure: no error lines, no stack traces.

@@ -188,5 +188,15 @@ export const leaderboardRepositoryProvider = cell<LeaderboardRepository>((get) =
     : new RemoteLeaderboardRepository(get(apiClientProvider), token);
 }, "leaderboardRepositoryProvider");
 
-/** The current league: computed once per repository. */
-export const leagueProvider = asyncCell((get) => get(leaderboardRepositoryProvider).currentLeague(), "leagueProvider");
+/** Raised to ask for the league again (the ranking tab does when it is shown anew). */
+export const leagueRefreshProvider = seedCell(0, "leagueRefreshProvider");
+
+/**
+ * The current league: computed once per repository and again on each raise of the refresh count,
+ * since the own division score lives on the service (the page keeps the previous league on show
+ * meanwhile).
+ */
+export const leagueProvider = asyncCell((get) => {
+  get(leagueRefreshProvider);
+  return get(leaderboardRepositoryProvider).currentLeague();
+}, "leagueProvider");

@@ -24,6 +24,17 @@ export class ContentStore {
     return row ? { revision: BigInt(row.revision), document: row.document } : null;
   }
 
+  /** Every document published above `since`, oldest first. */
+  async publishedAfter(since: bigint): Promise<PublishedContent[]> {
+    const rows = await this.db
+      .selectFrom("content_revisions")
+      .select([sql<string>`revision::text`.as("revision"), "document"])
+      .where("revision", ">", sql<string>`cast(${since.toString()} as bigint)`)
+      .orderBy("revision", "asc")
+      .execute();
+    return rows.map((row) => ({ revision: BigInt(row.revision), document: row.document }));
+  }
+
   async latestRevision(): Promise<bigint | null> {
     const row = await this.db
       .selectFrom("content_revisions")

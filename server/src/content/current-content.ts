@@ -53,11 +53,17 @@ export class CurrentContent {
   private held: EncodedContent | null = null;
   private loading: Promise<void> | null = null;
   private stopPolling: (() => void) | null = null;
+  private readonly listeners: ((revision: bigint) => void)[] = [];
 
   constructor(
     readonly store: ContentStore,
     private readonly onError: (error: unknown) => void,
   ) {}
+
+  /** Tells `listener` of each newer revision this instance comes to hold. */
+  onNewRevision(listener: (revision: bigint) => void): void {
+    this.listeners.push(listener);
+  }
 
   get current(): EncodedContent | null {
     return this.held;
@@ -78,6 +84,7 @@ export class CurrentContent {
     const published = await this.store.newerThan(since);
     if (published && published.revision > (this.held?.revision ?? 0n)) {
       this.held = await encodeContent(published.revision, published.document);
+      for (const listener of this.listeners) listener(published.revision);
     }
   }
 

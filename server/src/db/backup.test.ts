@@ -7,6 +7,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../free-port";
+import { packagedCases, packagedUpload } from "../league/test-content";
 import { ServiceProcess } from "../service-process";
 import { REPO_ROOT } from "../settings";
 import { postgresBin, startThrowawayPostgres, type ThrowawayPostgres } from "../throwaway-postgres";
@@ -64,7 +65,7 @@ async function uploadLoad(service: ServiceProcess, prefix: string) {
         const res = await fetch(service.url("/me/progress"), {
           method: "PUT",
           headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: JSON.stringify({ careerPoints: n, completedStages: [n % 7], scoredQuestions: [`q${n}`] }),
+          body: JSON.stringify(packagedUpload(n, [n % 7])),
         });
         if (res.status !== 204) throw new Error(`upload answered ${res.status}`);
         acknowledged[i] = n;
@@ -130,7 +131,7 @@ function expectConsistent(rows: Row[], phones: string[], before: number[], after
     const row = byPhone.get(phone)!;
     expect(row.career_points).toBeGreaterThanOrEqual(before[i]);
     expect(row.career_points).toBeLessThanOrEqual(after[i]);
-    expect(JSON.parse(row.scored_questions)).toEqual([`q${row.career_points}`]);
+    expect(JSON.parse(row.scored_questions)).toEqual(packagedCases(row.career_points));
   }
 }
 

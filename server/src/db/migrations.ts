@@ -82,6 +82,40 @@ const steps: { version: number; up: string[] }[] = [
     up: ["create table rate_limits (bucket text primary key, window_start bigint not null, hits integer not null)"],
   },
   {
+    // Weekly divisions. A week's row is written once, by the instance that forms its divisions; each
+    // player has one seat per week (the division they play in and the accepted points they started
+    // the week with).
+    version: 20,
+    up: [
+      `create table league_weeks (
+        week_start text primary key,
+        formed_at timestamptz not null
+      )`,
+      `create table league_divisions (
+        week_start text not null,
+        number integer not null,
+        tier integer not null,
+        members integer not null,
+        primary key (week_start, number)
+      )`,
+      "create index league_divisions_room on league_divisions (week_start, tier, members)",
+      `create table league_members (
+        week_start text not null,
+        player_id integer not null references players (id) on delete cascade,
+        division integer not null,
+        tier integer not null,
+        start_points integer not null,
+        joined_at timestamptz not null,
+        primary key (week_start, player_id)
+      )`,
+      "create index league_members_joined on league_members (joined_at)",
+      "create index league_members_player on league_members (player_id, week_start)",
+      // Totals uploaded before the service checked them: reviewed once against the content at start.
+      "create table league_unreviewed (player_id integer primary key)",
+      "insert into league_unreviewed (player_id) select id from players where progress_at is not null",
+    ],
+  },
+  {
     // The account's copy of the review deck and the daily record, kept as the JSON text the app reads.
     version: 30,
     up: [

@@ -4,6 +4,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../free-port";
+import { packagedUpload } from "../league/test-content";
 import { Messages } from "../messages";
 import { ServiceProcess, until } from "../service-process";
 import { openDatabase } from "./database";
@@ -83,7 +84,7 @@ describe.skipIf(!bin)("PostgreSQL outage (skipped: no PostgreSQL binaries under 
           fetch(service.url("/me/progress"), {
             method: "PUT",
             headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-            body: JSON.stringify({ careerPoints: n, completedStages: [i], scoredQuestions: [`q${n}`] }),
+            body: JSON.stringify(packagedUpload(n, [i])),
           }),
         );
         await record(instance, "/healthz", fetch(`http://127.0.0.1:${service.port}/healthz`));

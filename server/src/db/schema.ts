@@ -11,6 +11,7 @@ export interface PlayersTable {
   phone: string;
   name: string | null;
   avatar: Json<Record<string, number> | null>;
+  /** The accepted league total: the uploaded total capped at what the content and time allow. */
   career_points: Generated<number>;
   /** JSON text of the completed stage indexes. */
   completed_stages: string;
@@ -120,6 +121,34 @@ export interface ReminderSendsTable {
   sent_at: Date;
 }
 
+export interface LeagueWeeksTable {
+  /** Tehran calendar date of the week's Saturday, "YYYY-MM-DD". */
+  week_start: string;
+  formed_at: Date;
+}
+
+export interface LeagueDivisionsTable {
+  week_start: string;
+  /** The division's number inside its week. */
+  number: number;
+  tier: number;
+  members: number;
+}
+
+export interface LeagueMembersTable {
+  week_start: string;
+  player_id: number;
+  division: number;
+  tier: number;
+  /** The player's accepted points when their week began: the division score counts from here. */
+  start_points: number;
+  joined_at: Date;
+}
+
+export interface LeagueUnreviewedTable {
+  player_id: number;
+}
+
 export interface Database {
   daily_records: DailyRecordsTable;
   reminders: RemindersTable;
@@ -134,4 +163,8 @@ export interface Database {
   answer_counts: AnswerCountsTable;
   option_picks: OptionPicksTable;
   answer_batches: AnswerBatchesTable;
+  league_weeks: LeagueWeeksTable;
+  league_divisions: LeagueDivisionsTable;
+  league_members: LeagueMembersTable;
+  league_unreviewed: LeagueUnreviewedTable;
 }

@@ -1,6 +1,7 @@
 // /metrics in Prometheus text: off unless asked for, on the service port or on a port of its own.
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../free-port";
+import { leagueTestContent } from "../league/test-content";
 import { freshIp, freshPhone, startTestServer, type TestServer } from "../test-support";
 
 let server: TestServer | undefined;
@@ -23,6 +24,7 @@ describe("metrics", () => {
 
   it("counts requests per route and status, 429s, SMS failures and upload batches", async () => {
     server = await startTestServer({ settings: { metrics: true, authRateLimit: 3 } });
+    await server.app.content.publish(leagueTestContent({ ids: ["q1"] }));
     const s = server;
     const scrape = async () => {
       const res = await s.call({ method: "GET", url: "/metrics" });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DIVISION_SIZE } from "../league/divisions";
 import { startTestServer, type TestServer } from "../test-support";
 
 const script = `console.log(${JSON.stringify("تیروانو ".repeat(400))});\n`;
@@ -129,12 +130,13 @@ describe("compression", () => {
   it("compresses API answers over 1 KB and leaves small ones", async () => {
     const small = await server.call({ method: "GET", url: "/healthz", headers: { "accept-encoding": "br" } });
     expect(small.headers["content-encoding"]).toBeUndefined();
-    // a league of long names, well over 1 KB
+    // a division of long names, well over 1 KB: each player takes a seat by asking for the league
     let token = "";
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < DIVISION_SIZE; i++) {
       ({ token } = await server.signIn(`0912000${String(i).padStart(4, "0")}`));
       const named = await server.call({ method: "PUT", url: "/api/v1/me", token, payload: { name: "د".repeat(40) } });
       expect(named.statusCode).toBe(204);
+      expect((await server.call({ method: "GET", url: "/api/v1/leaderboard", token })).statusCode).toBe(200);
     }
     const league = await server.call({
       method: "GET",

@@ -2,6 +2,10 @@ import { connect } from "node:net";
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Avatar } from "../../../app/src/features/avatar/avatar";
+import { ContentBundle } from "../../../app/src/data/content/content-bundle";
+import { buildStages } from "../../../app/src/features/stages/stage";
+import { leagueTestContent } from "../league/test-content";
+import { RefusalMessages } from "../league/messages";
 import { Messages } from "../messages";
 import { nestsDeeperThan } from "../plugins/limits";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
@@ -55,15 +59,29 @@ describe("bodies of signed-in players", () => {
     expect((await send(token, "PUT", "/api/v1/me/progress", nested)).statusCode).toBe(400);
   });
 
-  it("takes the largest honest progress upload", async () => {
+  it("takes the largest progress upload the schema allows past the body limit, and the largest honest one whole", async () => {
     const { token } = await server.signIn(freshPhone());
+    const ids = Array.from({ length: MAX_PROGRESS_ENTRIES }, (_, i) => String(i).padStart(MAX_ID_LENGTH, "q"));
+    // every id a published case, over as many islands as the content makes of them
+    const document = leagueTestContent({ ids });
+    await server.app.content.store.publish(document);
+    const islands = buildStages(ContentBundle.fromJson(JSON.parse(document))).length;
     const largest = JSON.stringify({
       careerPoints: -2_147_483_648,
       completedStages: Array.from({ length: MAX_PROGRESS_ENTRIES }, (_, i) => 2_147_483_647 - i),
-      scoredQuestions: Array.from({ length: MAX_PROGRESS_ENTRIES }, (_, i) => String(i).padStart(MAX_ID_LENGTH, "q")),
+      scoredQuestions: ids,
     });
     expect(largest.length).toBeLessThanOrEqual(BODY_LIMITS.progress);
-    expect((await send(token, "PUT", "/api/v1/me/progress", largest)).statusCode).toBe(204);
+    // read whole and judged: refused for its islands, not for its size
+    const judged = await send(token, "PUT", "/api/v1/me/progress", largest);
+    expect(judged.statusCode).toBe(400);
+    expect(judged.json()).toEqual({ message: RefusalMessages.unknownIsland });
+    const honest = JSON.stringify({
+      careerPoints: 2_147_483_647,
+      completedStages: Array.from({ length: islands }, (_, i) => i),
+      scoredQuestions: ids,
+    });
+    expect((await send(token, "PUT", "/api/v1/me/progress", honest)).statusCode).toBe(204);
   });
 
   it("takes a profile body of exactly its limit and refuses one byte more", async () => {

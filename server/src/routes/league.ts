@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { LeagueService } from "../league/league-service";
 import { sessionOf } from "../plugins/auth-check";
-import type { PlayerService } from "../players";
 import { errorReplies, leaderboardReply } from "./schemas";
 
-/** GET /leaderboard: the signed-in player's league. */
-export const leagueRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (app, { players }) => {
+/** GET /leaderboard: the signed-in player's division. */
+export const leagueRoutes: FastifyPluginAsync<{ league: LeagueService }> = async (app, { league }) => {
   app.get(
     "/leaderboard",
     { config: { signedIn: true }, schema: { response: { 200: leaderboardReply, ...errorReplies } } },
-    async (request) => ({ standings: await players.league(sessionOf(request).playerId) }),
+    async (request) => league.view(sessionOf(request).playerId),
   );
 };

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Avatar } from "../../../app/src/features/avatar/avatar";
+import { ContentStore } from "../content/content-store";
+import { leagueTestContent } from "../league/test-content";
 import { Messages } from "../messages";
 import { BODY_LIMITS, MAX_ID_LENGTH, MAX_PROGRESS_ENTRIES } from "./schemas";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
@@ -7,6 +9,7 @@ import { freshPhone, startTestServer, type TestServer } from "../test-support";
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  await new ContentStore(server.db).publish(leagueTestContent({ ids: ["q1", "q7", "q3", "a", "b", "x", "q"] }));
 });
 afterAll(async () => {
   await server?.close();
@@ -17,7 +20,6 @@ const putProgress = (token: string, payload: unknown) =>
   server.call({ method: "PUT", url: "/api/v1/me/progress", token, payload: payload as object });
 const putProfile = (token: string, payload: unknown) =>
   server.call({ method: "PUT", url: "/api/v1/me", token, payload: payload as object });
-const leaderboard = (token: string) => server.call({ method: "GET", url: "/api/v1/leaderboard", token });
 
 /** What a later sign-in of the phone gets back as its player. */
 async function playerOf(phone: string): Promise<Record<string, unknown>> {
@@ -177,76 +179,5 @@ describe("what is refused, with nothing stored", () => {
     expect((await putProgress(token, good)).statusCode).toBe(401);
     expect((await server.call({ method: "PUT", url: "/api/v1/me", payload: { name: "x" } })).statusCode).toBe(401);
     expect((await playerOf(phone)).progress).toBeUndefined();
-  });
-});
-
-describe("leaderboard", () => {
-  it("gives the 14 players nearest by points, never the player, ranked, with opaque ids", async () => {
-    // A separate league far above everyone else in this file.
-    const base = 1_000_000;
-    const others: { phone: string; points: number; name: string }[] = [];
-    for (let i = 0; i < 20; i++) others.push({ phone: freshPhone(), points: base + i * 10, name: `بازیکن ${i}` });
-    for (const o of others) {
-      const { token } = await server.signIn(o.phone);
-      await putProgress(token, { careerPoints: o.points, completedStages: [], scoredQuestions: [] });
-      await putProfile(token, { name: o.name });
-    }
-    const me = freshPhone();
-    const { token } = await server.signIn(me);
-    await putProgress(token, { careerPoints: base + 42, completedStages: [], scoredQuestions: [] });
-    const res = await leaderboard(token);
-    expect(res.statusCode).toBe(200);
-    const { standings } = res.json() as { standings: { id: string; name: string; score: number }[] };
-    // nearest to base+42: 40, 50, 30, 60, 20, 70, 10, 80, 0, 90, 100, 110, 120, 130 (the ones above win
-    // once the ones below run out)
-    const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((i) => base + i * 10).reverse();
-    expect(standings.map((s) => s.score)).toEqual(expected);
-    expect(standings.map((s) => s.name)).toEqual(expected.map((p) => `بازیکن ${(p - base) / 10}`));
-    for (const s of standings) {
-      expect(s.id).toMatch(/^[A-Za-z0-9_-]{16}$/);
-      expect(s.id).not.toContain(others[0].phone.slice(1));
-    }
-    expect(new Set(standings.map((s) => s.id)).size).toBe(14);
-  });
-
-  it("breaks ties of distance by id and names unnamed players «کارآموز»", async () => {
-    const base = 5_000_000;
-    const tied: { phone: string; token: string }[] = [];
-    for (let i = 0; i < 40; i++) {
-      const phone = freshPhone();
-      const { token } = await server.signIn(phone);
-      await putProgress(token, { careerPoints: base, completedStages: [], scoredQuestions: [] });
-      tied.push({ phone, token });
-    }
-    const me = await server.signIn(freshPhone());
-    await putProgress(me.token, { careerPoints: base, completedStages: [], scoredQuestions: [] });
-    const { standings } = (await leaderboard(me.token)).json() as { standings: { id: string; name: string }[] };
-    expect(standings).toHaveLength(14);
-    const ids = standings.map((s) => s.id);
-    const tiedIds = await server.db
-      .selectFrom("players")
-      .select("public_id")
-      .where(
-        "phone",
-        "in",
-        tied.map((t) => t.phone),
-      )
-      .execute();
-    expect(ids).toEqual(
-      tiedIds
-        .map((r) => r.public_id)
-        .sort()
-        .slice(0, 14),
-    );
-    expect(standings.every((s) => s.name === "کارآموز")).toBe(true);
-    // a tied player's own league leaves that player out
-    const own = await server.db
-      .selectFrom("players")
-      .select("public_id")
-      .where("phone", "=", tied[3].phone)
-      .executeTakeFirstOrThrow();
-    const seen = ((await leaderboard(tied[3].token)).json().standings as { id: string }[]).map((s) => s.id);
-    expect(seen).toHaveLength(14);
-    expect(seen).not.toContain(own.public_id);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ApiError } from "../errors";
+import type { LeagueService } from "../league/league-service";
 import { Messages } from "../messages";
 import { sessionOf } from "../plugins/auth-check";
 import type { AvatarJson, PlayerService, Progress } from "../players";
@@ -21,7 +22,10 @@ function checkedName(raw: string): string {
 }
 
 /** The signed-in player's own copy: progress uploads and the profile (name and avatar). */
-export const meRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (app, { players }) => {
+export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: LeagueService }> = async (
+  app,
+  { players, league },
+) => {
   app.put<{ Body: Progress }>(
     "/me/progress",
     {
@@ -30,7 +34,11 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService }> = async (a
       schema: { body: progressBody, response: errorReplies },
     },
     async (request, reply) => {
-      await players.saveProgress(sessionOf(request).playerId, request.body);
+      const { playerId } = sessionOf(request);
+      // The league keeps what the content allows; the lists are kept as sent.
+      const accepted = await league.accept(playerId, request.body);
+      await players.saveProgress(playerId, { ...request.body, careerPoints: accepted.points });
+      league.committed(playerId, accepted);
       return reply.code(204).send();
     },
   );

@@ -154,6 +154,12 @@ export const leaderboardReply = {
         required: ["id", "name", "score"],
       },
     },
+    // Members older apps ignore: the player's own place this week.
+    divisionScore: { type: "integer" },
+    rank: { type: "integer" },
+    tier: { type: "integer" },
+    tierName: { type: "string" },
+    weekEndsAt: { type: "string" },
   },
   required: ["standings"],
 } as const;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { identityProvider, httpTransportProvider, playerControllerProvider } from "../../state/app-providers";
@@ -85,6 +86,75 @@ describe("LeaderboardPage", () => {
     const error = screen.getByText("جدول در دسترس نیست.");
     await expect.element(error).toBeVisible();
     expect(getComputedStyle(error.element()).color).toBe("rgb(121, 106, 99)");
+  });
+});
+
+describe("the division", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const END = "2026-12-25T20:30:00.000Z"; // Saturday 00:00 in Tehran
+  const division = (rank: number, score: number) => ({
+    standings: Array.from({ length: 14 }, (_, i) => ({ id: `m${i}`, name: `بازیکن ${i + 1}`, score: 300 - i * 20 })),
+    divisionScore: score,
+    rank,
+    tier: 2,
+    tierName: "گل‌گاوزبان",
+    weekEndsAt: END,
+  });
+  const answering = (body: unknown) => async () => ({
+    status: 200,
+    headers: new Headers(),
+    body: new TextEncoder().encode(JSON.stringify(body)),
+  });
+
+  it("shows the own row with the division score, the tier and the days left, and keeps the zones", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    vi.setSystemTime(Date.parse(END) - 3 * 86_400_000 - 4 * 3_600_000);
+    // far more career points on the phone than the division score: the service's place wins
+    const { screen } = await showPage(9_000, answering(division(2, 290)), true);
+    await expect.element(screen.getByText("لیگ گل‌گاوزبان")).toBeVisible();
+    await expect.element(screen.getByText("۳ روز مانده")).toBeVisible();
+    const own = rowOf(2);
+    expect(own.getAttribute("aria-current")).toBe("true");
+    expect(own.textContent).toContain("۲۹۰");
+    expect(own.textContent).not.toContain("۹۰۰۰");
+    const items = rows();
+    expect(items[3].textContent).toContain("منطقهٔ صعود");
+    expect(items[13].textContent).toContain("منطقهٔ سقوط");
+    expect(document.querySelector(".tv-board__sample")).toBeNull();
+    await page.screenshot({ path: "__screenshots__/league-division.png" });
+
+    // a day later, the line follows the clock
+    vi.advanceTimersByTime(86_400_000);
+    await expect.element(screen.getByText("۲ روز مانده")).toBeVisible();
+  });
+
+  it("marks the sample as a sample with one line on signing in, signed out", async () => {
+    const { screen } = await showPage(120);
+    const note = screen.getByRole("note");
+    await expect.element(note).toBeVisible();
+    expect(note.element().textContent).toBe("جدول نمونهبرای دیدن لیگ خودت وارد حسابت شو.");
+    const line = note.element().lastElementChild!;
+    expect(line.getClientRects()).toHaveLength(1); // one line
+    expect(rows()).toHaveLength(17);
+    expect(document.querySelector(".tv-board__league")).toBeNull();
+    await page.screenshot({ path: "__screenshots__/league-sample.png" });
+  });
+
+  it("says the league cannot be reached, not to sign in, when a signed-in player sees the sample", async () => {
+    const failing = async () => ({ status: 503, headers: new Headers(), body: new Uint8Array() });
+    const { screen } = await showPage(120, failing, true);
+    await expect.element(screen.getByRole("note")).toHaveTextContent("جدول نمونهلیگ تو الان در دسترس نیست.");
+  });
+
+  it("shows an older service's answer as before, with no tier line", async () => {
+    const { screen } = await showPage(55, answering({ standings: [{ id: "a", name: "آرش", score: 90 }] }), true);
+    await expect.element(screen.getByText("آرش")).toBeVisible();
+    expect(document.querySelector(".tv-board__league")).toBeNull();
+    expect(document.querySelector(".tv-board__sample")).toBeNull();
+    expect(rowOf(2).textContent).toContain("۵۵");
   });
 });
 

@@ -1,14 +1,22 @@
 /** The ranking tab: the league with the player's own row, medals for the top three, and the zone lines. */
-import { useAtomValue } from "jotai/react";
-import { type ReactNode, useMemo } from "react";
+import { useAtom, useAtomValue } from "jotai/react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { faDigits } from "../../core/format";
-import { identityProvider, leagueProvider, playerControllerProvider } from "../../state/app-providers";
+import { clock } from "../../platform/clock";
+import {
+  accountProvider,
+  identityProvider,
+  leagueProvider,
+  leagueRefreshProvider,
+  playerControllerProvider,
+} from "../../state/app-providers";
 import { lerpColor } from "../../theme/backdrop";
 import { AppScaffold, Colors, Icon, Type } from "../../theme/ui";
 import { AvatarView } from "../avatar/avatar-view";
-import { type CutKind, type _Row, buildTable } from "./leaderboard";
+import { TabActiveContext } from "../shell/tab-active";
+import { type CutKind, type DivisionPlace, type League, type _Row, buildTable, timeLeftText } from "./leaderboard";
 import "./leaderboard.css";
 
 const OWN_INK = "#2a9433";
@@ -123,10 +131,72 @@ function _StandingRow({
   );
 }
 
+/** The platform clock's time, read again every minute while shown. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const id = clock.setInterval(() => setNow(clock.now()), 60_000);
+    return () => clock.clearInterval(id);
+  }, []);
+  return now;
+}
+
+/** Above the table: the division's tier and the time left in the week. */
+function DivisionBar({ division }: { division: DivisionPlace }) {
+  const now = useMinuteClock();
+  return (
+    <div className="tv-board__league">
+      <span className="tv-board__tier" style={Type.title(OWN_INK)}>
+        {`لیگ ${division.tierName}`}
+      </span>
+      <time
+        className="tv-board__left"
+        dateTime={new Date(division.weekEndsAt).toISOString()}
+        style={Type.caption(Colors.softInk)}
+      >
+        {timeLeftText(division.weekEndsAt, now)}
+      </time>
+    </div>
+  );
+}
+
+/** Above the sample table: that it is a sample, and one line on how to see the real league. */
+function SampleNote({ signedIn }: { signedIn: boolean }) {
+  return (
+    <div className="tv-board__sample" role="note">
+      <span className="tv-board__sample-tag" style={Type.label(Colors.softInk)}>
+        جدول نمونه
+      </span>
+      <span style={Type.caption(Colors.softInk)}>
+        {signedIn ? "لیگ تو الان در دسترس نیست." : "برای دیدن لیگ خودت وارد حسابت شو."}
+      </span>
+    </div>
+  );
+}
+
+function LeagueNote({ league, signedIn }: { league: League; signedIn: boolean }) {
+  if (league.sample) return <SampleNote signedIn={signedIn} />;
+  if (league.division) return <DivisionBar division={league.division} />;
+  return null;
+}
+
+/** Asks for the league again each time the ranking tab is shown anew (not when first built). */
+function useRefreshWhenShown(): void {
+  const active = useContext(TabActiveContext);
+  const [count, setCount] = useAtom(leagueRefreshProvider);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) setCount(count + 1);
+    wasActive.current = active;
+  }, [active, count, setCount]);
+}
+
 export function LeaderboardPage() {
+  useRefreshWhenShown();
   const identity = useAtomValue(identityProvider.value);
   const progress = useAtomValue(playerControllerProvider.value);
   const league = useAtomValue(leagueProvider.state);
+  const signedIn = useAtomValue(accountProvider.value).isSignedIn;
   const current = league.phase === "error" ? undefined : league.value;
   const entries = useMemo(
     () => (current ? buildTable(current, identity, progress.careerPoints) : null),
@@ -134,18 +204,21 @@ export function LeaderboardPage() {
   );
 
   let body: ReactNode;
-  if (entries) {
+  if (entries && current) {
     body = (
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusing it lets the keyboard scroll it
-      <ol className="tv-board" aria-label="جدول لیگ" tabIndex={0}>
-        {entries.map((e) =>
-          e.kind === "cut" ? (
-            <_Cut key={e.cut} {...CUTS[e.cut]} />
-          ) : (
-            <_StandingRow key={e.rank} rank={e.rank} row={e.row} divider={e.divider} medal={e.medal} />
-          ),
-        )}
-      </ol>
+      <>
+        <LeagueNote league={current} signedIn={signedIn} />
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusing it lets the keyboard scroll it */}
+        <ol className="tv-board" aria-label="جدول لیگ" tabIndex={0}>
+          {entries.map((e) =>
+            e.kind === "cut" ? (
+              <_Cut key={e.cut} {...CUTS[e.cut]} />
+            ) : (
+              <_StandingRow key={e.rank} rank={e.rank} row={e.row} divider={e.divider} medal={e.medal} />
+            ),
+          )}
+        </ol>
+      </>
     );
   } else if (league.phase === "error") {
     body = (

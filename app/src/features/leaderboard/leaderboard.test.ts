@@ -15,6 +15,7 @@ import { fnv1a32 } from "../../core/hash";
 import { Avatar } from "../avatar/avatar";
 import { PlayerIdentity } from "../avatar/identity-controller";
 import {
+  DivisionPlace,
   League,
   LeaderboardFormatError,
   RemoteLeaderboardRepository,
@@ -22,8 +23,10 @@ import {
   Standing,
   type TableEntry,
   buildTable,
+  parseDivision,
   parseStandings,
   standingAvatar,
+  timeLeftText,
 } from "./leaderboard";
 
 const me = new PlayerIdentity(Avatar.seeded(99), "من");
@@ -270,5 +273,81 @@ describe("the league cells", () => {
     const { graph } = graphFor({ [ACCOUNT_TOKEN_KEY]: "tok-1" }, { status: 401 });
     expect((await graph.store.get(leagueProvider.promise)).standings).toHaveLength(14);
     expect(graph.store.get(accountProvider.value).isSignedIn).toBe(true);
+  });
+});
+
+describe("the division place", () => {
+  const END = "2026-12-25T20:30:00.000Z";
+  const full = { standings: [], divisionScore: 120, rank: 2, tier: 1, tierName: "آویشن", weekEndsAt: END };
+
+  it("is read from the members newer services add", async () => {
+    expect(parseDivision(full)).toEqual(new DivisionPlace(120, 2, 1, "آویشن", Date.parse(END)));
+    const league = await new RemoteLeaderboardRepository(
+      clientAnswering({ status: 200, body: full }),
+      "t",
+    ).currentLeague();
+    expect(league.division?.tierName).toBe("آویشن");
+    expect(league.sample).toBe(false);
+  });
+
+  it.each([
+    ["an older service's answer", { standings: [] }],
+    ["a fractional score", { ...full, divisionScore: 1.5 }],
+    ["a rank of 0", { ...full, rank: 0 }],
+    ["a blank tier name", { ...full, tierName: " " }],
+    ["an unreadable end", { ...full, weekEndsAt: "soon" }],
+  ])("is absent for %s, and the league is shown as before", (_, answer) => {
+    expect(parseDivision(answer)).toBeNull();
+  });
+
+  it("marks the built-in league as the sample", async () => {
+    expect((await sample()).sample).toBe(true);
+  });
+});
+
+describe("a division's table", () => {
+  const others = (scores: number[]) => scores.map((score, i) => new Standing(`s${i}`, `n${i}`, score, 0));
+  const division = (score: number, rank: number) => new DivisionPlace(score, rank, 0, "بابونه", 0);
+
+  it("puts the own row with its division score at the service's place, not by career points", () => {
+    const league = new League(others([90, 50, 50, 40, 30, 20, 10]), 3, 3, { division: division(50, 2) });
+    const entries = buildTable(league, me, 99_999);
+    expect(outline(entries)).toEqual(["1:n0", "2:*", "3:n1", "^", "4:n2", "5:n3", "v", "6:n4", "7:n5", "8:n6"]);
+    expect(rowsOf(entries)[1].row.score).toBe(50);
+  });
+
+  it.each([
+    // rows in all, where the cuts fall
+    [15, ["^ before 4", "v before 13"]],
+    [6, ["^ before 4", "v before 4"]],
+    [5, ["^ before 4", "v before 4"]],
+    [4, ["^ before 4", "v before 4"]],
+    [3, []],
+  ])("with %i rows keeps the relegation line out of the promotion zone", (n, cuts) => {
+    const league = new League(others(Array.from({ length: n - 1 }, (_, i) => 100 - i)), 3, 3, {
+      division: division(0, n),
+    });
+    const entries = buildTable(league, me, 0);
+    const found: string[] = [];
+    entries.forEach((e, i) => {
+      if (e.kind !== "cut") return;
+      const next = entries.slice(i).find((x) => x.kind === "row");
+      found.push(`${e.cut === "promotion" ? "^" : "v"} before ${next?.kind === "row" ? next.rank : "end"}`);
+    });
+    expect(found).toEqual(cuts);
+  });
+});
+
+describe("timeLeftText", () => {
+  const END = Date.parse("2026-12-25T20:30:00Z");
+  it.each([
+    ["three days and a bit", END - 3 * 86_400_000 - 5 * 3_600_000, "۳ روز مانده"],
+    ["exactly one day", END - 86_400_000, "۱ روز مانده"],
+    ["a minute short of a day", END - 86_400_000 + 60_000, "۲۳ ساعت مانده"],
+    ["exactly an hour", END - 3_600_000, "۱ ساعت مانده"],
+    ["half a minute", END - 30_000, "۱ دقیقه مانده"],
+    ["the end itself", END, "هفته تمام شد"],
+  ])("%s", (_, now, text) => {
+    expect(timeLeftText(END, now)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
  * service cannot be reached) or from the service; and the rules that turn a league plus the player's
  * own row into the ranked table. Pure TypeScript: no React, no DOM.
  */
-import { roundHalfAwayFromZero } from "../../core/format";
+import { faDigits, roundHalfAwayFromZero } from "../../core/format";
 import { type ApiClient, ApiException, type JsonMap, isJsonMap } from "../../data/api/api-client";
 import { Avatar } from "../avatar/avatar";
 import { DEFAULT_PLAYER_NAME, type PlayerIdentity } from "../avatar/identity-controller";
@@ -22,16 +22,40 @@ export class Standing {
   }
 }
 
-/** A league: the standings in the order received, and how many places go up and down. Immutable. */
+/** The player's own place in this week's division, as the service reports it. Immutable. */
+export class DivisionPlace {
+  constructor(
+    /** Accepted points gained this week. */
+    readonly score: number,
+    /** 1-based place among the division's members, the player included. */
+    readonly rank: number,
+    readonly tier: number,
+    readonly tierName: string,
+    /** When the week ends, ms since the epoch. */
+    readonly weekEndsAt: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * A league: the standings in the order received, and how many places go up and down; the player's
+ * own division place when the service sent it; whether it is the built-in sample. Immutable.
+ */
 export class League {
   readonly standings: readonly Standing[];
+  readonly division: DivisionPlace | null;
+  readonly sample: boolean;
 
   constructor(
     standings: readonly Standing[],
     readonly promotionSize = 3,
     readonly relegationSize = 3,
+    extra: { division?: DivisionPlace | null; sample?: boolean } = {},
   ) {
     this.standings = Object.freeze([...standings]);
+    this.division = extra.division ?? null;
+    this.sample = extra.sample ?? false;
     Object.freeze(this);
   }
 }
@@ -62,6 +86,9 @@ const SAMPLE_ROWS: readonly (readonly [name: string, score: number, movement: nu
 
 const SAMPLE_LEAGUE = new League(
   SAMPLE_ROWS.map(([name, score, movement], i) => new Standing(`p${i}`, name, score, movement)),
+  3,
+  3,
+  { sample: true },
 );
 
 /** The built-in league: the same fourteen rows on every call, whatever the time, device or player. */
@@ -111,6 +138,21 @@ export function parseStandings(answer: JsonMap): Standing[] {
 }
 
 /**
+ * The player's own division place from the members newer services add to the answer; null when any
+ * of them is missing or not of its kind (an older service, say), and the page then shows the league
+ * as before.
+ */
+export function parseDivision(answer: JsonMap): DivisionPlace | null {
+  const { divisionScore, rank, tier, tierName, weekEndsAt } = answer;
+  const whole = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
+  if (!whole(divisionScore) || !whole(rank) || rank < 1 || !whole(tier)) return null;
+  if (typeof tierName !== "string" || tierName.trim() === "" || typeof weekEndsAt !== "string") return null;
+  const end = Date.parse(weekEndsAt);
+  if (Number.isNaN(end)) return null;
+  return new DivisionPlace(divisionScore, rank, tier, tierName, end);
+}
+
+/**
  * The signed-in player's league from the service. Any service failure (401 included, which does not
  * sign the player out here) gives the sample league; a malformed answer is an error of its own.
  */
@@ -128,7 +170,7 @@ export class RemoteLeaderboardRepository implements LeaderboardRepository {
       if (error instanceof ApiException) return SAMPLE_LEAGUE;
       throw error;
     }
-    return new League(parseStandings(answer));
+    return new League(parseStandings(answer), 3, 3, { division: parseDivision(answer) });
   }
 }
 
@@ -173,6 +215,10 @@ export function standingAvatar(id: string): Avatar {
  * with the previous order kept among equals (so the own row comes after on a tie), with the
  * promotion cut before position `promotionSize` and the relegation cut before position
  * n − `relegationSize`. A row just above a cut, and the last row, carry no divider.
+ *
+ * In a division the service ranks: the own row shows the division score at the place the service
+ * gives, and the relegation cut never falls inside the promotion zone (a division of fewer than six
+ * moves down only the places below the top three; one of three or fewer, no one).
  */
 export function buildTable(league: League, identity: PlayerIdentity, careerPoints: number): TableEntry[] {
   const rows: _Row[] = league.standings.map((s) => ({
@@ -182,21 +228,29 @@ export function buildTable(league: League, identity: PlayerIdentity, careerPoint
     avatar: standingAvatar(s.id),
     own: false,
   }));
-  rows.push({
+  const division = league.division;
+  const own: _Row = {
     name: identity.name,
-    score: roundHalfAwayFromZero(careerPoints),
+    score: division ? division.score : roundHalfAwayFromZero(careerPoints),
     movement: 0,
     avatar: identity.avatar,
     own: true,
-  });
+  };
   // Array.prototype.sort is stable.
-  rows.sort((a, b) => b.score - a.score);
+  if (division) {
+    rows.sort((a, b) => b.score - a.score);
+    rows.splice(Math.min(division.rank - 1, rows.length), 0, own);
+  } else {
+    rows.push(own);
+    rows.sort((a, b) => b.score - a.score);
+  }
 
   const n = rows.length;
+  const relegationAt = division ? Math.max(league.promotionSize, n - league.relegationSize) : n - league.relegationSize;
   const cutsBefore = (j: number): CutKind[] => {
     const cuts: CutKind[] = [];
     if (j === league.promotionSize) cuts.push("promotion");
-    if (j === n - league.relegationSize) cuts.push("relegation");
+    if (j === relegationAt) cuts.push("relegation");
     return cuts;
   };
 
@@ -213,4 +267,17 @@ export function buildTable(league: League, identity: PlayerIdentity, careerPoint
     });
   }
   return entries;
+}
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** The time left in the week, in Persian: whole days, then hours, then minutes («۳ روز مانده»). */
+export function timeLeftText(endsAt: number, now: number): string {
+  const left = endsAt - now;
+  if (left <= 0) return "هفته تمام شد";
+  if (left >= DAY_MS) return `${faDigits(Math.floor(left / DAY_MS))} روز مانده`;
+  if (left >= HOUR_MS) return `${faDigits(Math.floor(left / HOUR_MS))} ساعت مانده`;
+  return `${faDigits(Math.max(1, Math.floor(left / MINUTE_MS)))} دقیقه مانده`;
 }

@@ -5,11 +5,19 @@
 import { Sfx } from "../../core/audio/sound-service";
 import type { BasketRound, MatchPair, MatchingRound, QuizRound, TrueFalseRound } from "../../data/models/mini-games";
 import type { ChoiceState } from "../../theme/controls";
+import {
+  BOARD_CLEARED_MS,
+  MATCH_BOARD_SIZE,
+  NEXT_SLIP_MS,
+  QUIZ_RIGHT_PAUSE_MS,
+  TF_RIGHT_PAUSE_MS,
+} from "./game-pauses";
 import { RoundFlow, shuffled } from "./round-flow";
+
+export { BOARD_CLEARED_MS, MATCH_BOARD_SIZE, NEXT_SLIP_MS, QUIZ_RIGHT_PAUSE_MS, TF_RIGHT_PAUSE_MS };
 
 // ---- quick quiz ---------------------------------------------------------------------------------
 
-export const QUIZ_RIGHT_PAUSE_MS = 450;
 export const QUIZ_WRONG_PAUSE_MS = 850;
 
 const QUIZ_LETTERS = ["الف", "ب", "ج", "د", "ه", "و"] as const;
@@ -61,7 +69,6 @@ export class QuickQuizFlow extends RoundFlow<QuizRound> {
 
 // ---- true or false ------------------------------------------------------------------------------
 
-export const TF_RIGHT_PAUSE_MS = 450;
 export const TF_WRONG_PAUSE_MS = 800;
 
 export class TrueFalseFlow extends RoundFlow<TrueFalseRound> {
@@ -95,9 +102,7 @@ export class TrueFalseFlow extends RoundFlow<TrueFalseRound> {
 
 // ---- matching -----------------------------------------------------------------------------------
 
-export const MATCH_BOARD_SIZE = 6;
 export const MISMATCH_MS = 450;
-export const BOARD_CLEARED_MS = 550;
 
 export type CardState = "idle" | "selected" | "matched" | "wrong";
 
@@ -192,8 +197,6 @@ export class MatchingFlow extends RoundFlow<MatchingRound> {
 }
 
 // ---- drug basket --------------------------------------------------------------------------------
-
-export const NEXT_SLIP_MS = 700;
 
 export type ChipState = "shelf" | "inBasket" | "wrong";
 

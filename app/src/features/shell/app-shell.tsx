@@ -13,6 +13,7 @@ import { LeaderboardPage } from "../leaderboard/leaderboard-page";
 import { LessonsPage } from "../lessons/lessons-page";
 import { MorePage } from "../more/more-page";
 import { TrailPage } from "../home/trail-page";
+import { TabActiveContext } from "./tab-active";
 import { type NavItem, WBottomNav } from "./w-bottom-nav";
 import "./shell.css";
 
@@ -85,7 +86,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
               aria-hidden={active ? undefined : true}
               inert={active ? undefined : true}
             >
-              {built.has(index) && <Page />}
+              <TabActiveContext.Provider value={active}>{built.has(index) && <Page />}</TabActiveContext.Provider>
             </section>
           );
         })}

@@ -1,0 +1,179 @@
+// What the service benchmarks share: the child processes (the service, or a bare Fastify route), the
+// signed-in players' sessions, the load runs (autocannon in worker threads) and the budget lines.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import autocannon from "autocannon";
+import Fastify from "fastify";
+import pg from "pg";
+import type { Db } from "../server/src/db/database";
+import { ROOT, median } from "./bench-support";
+
+export const CONNECTIONS = 100;
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Request builders the load workers load by path (see bench/load/). */
+export const WITH_TOKEN = `${ROOT}/bench/load/with-token.cjs`;
+export const WITH_UPLOAD = `${ROOT}/bench/load/with-upload.cjs`;
+
+/** Child side of the bare route: a plain hello on a Fastify with no plugins, and a 204 for PUT. */
+export async function serveBare(port: number): Promise<void> {
+  const app = Fastify({ logger: false });
+  app.get("/bare", async () => "hello");
+  app.put("/bare", async (_request, reply) => reply.code(204).send());
+  await app.listen({ port, host: "127.0.0.1" });
+  process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
+}
+
+/** Starts `script` again as a child with `args`; BENCH_CPU_PROF=DIR writes each child's CPU profile there. */
+export function startChild(script: string, args: unknown): ChildProcess {
+  const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  return spawn(process.execPath, [...profile, "--import", "tsx", script, JSON.stringify(args)], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
+  });
+}
+
+export async function stopChildren(children: ChildProcess[]): Promise<void> {
+  for (const child of children) child.kill("SIGTERM");
+  await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once("exit", r)))));
+}
+
+export async function waitFor(url: string, ms = 120_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** Sessions for `count` players spread over the table (phones 09 + i × 997); gives their tokens. */
+export async function signInPlayers(db: Db, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  const now = new Date();
+  for (let i = 1; i <= count; i++) {
+    const token = randomBytes(32).toString("base64url");
+    const player = await db
+      .selectFrom("players")
+      .select("id")
+      .where("phone", "=", `09${String(i * 997).padStart(9, "0")}`)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("sessions")
+      .values({
+        token_hash: createHash("sha256").update(token).digest("hex"),
+        player_id: player.id,
+        created_at: now,
+        last_used_at: now,
+      })
+      .execute();
+    tokens.push(token);
+  }
+  return tokens;
+}
+
+export interface Outcome {
+  rps: number;
+  p99: number;
+  max: number;
+  errors: number;
+}
+
+/** One load run: autocannon with CONNECTIONS connections over WORKERS worker threads. */
+export async function load(options: autocannon.Options): Promise<Outcome> {
+  const result = await autocannon({ connections: CONNECTIONS, workers: WORKERS, ...options });
+  const bad = result.errors + result.timeouts + result.non2xx;
+  return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max, errors: bad };
+}
+
+/** Prints "measured / target ok|OVER" for the median and the worst run; true when both meet it. */
+export function budget(
+  label: string,
+  values: number[],
+  target: number,
+  higherIsBetter: boolean,
+  unit = "",
+  digits = 0,
+): boolean {
+  const sorted = [...values].sort((a, b) => a - b);
+  const worst = higherIsBetter ? sorted[0] : sorted[sorted.length - 1];
+  const mid = median(values);
+  const meets = (v: number) => (higherIsBetter ? v >= target : v < target);
+  const fmt = (v: number) => v.toFixed(digits) + unit;
+  const goal = `${higherIsBetter ? "≥" : "<"} ${fmt(target)}`;
+  const part = (name: string, v: number) => `${name} ${fmt(v)} / ${goal} ${meets(v) ? "ok" : "OVER"}`.padEnd(38);
+  console.log(`  ${label.padEnd(14)} ${part("median", mid)} ${part("worst", worst)}`);
+  return meets(mid) && meets(worst);
+}
+
+/**
+ * Each route alternates with its bare twin, so a burst of other work on the machine meets both; prints
+ * the route's budgets (rate, ratio to the bare route, p99, maximum, errors). True when all are met.
+ */
+export async function measureRoute(
+  name: string,
+  route: autocannon.Options,
+  bare: autocannon.Options,
+  rounds: number,
+  duration: number,
+): Promise<boolean> {
+  const runs: { route: Outcome; bare: Outcome }[] = [];
+  for (let i = 0; i < rounds; i++)
+    runs.push({ bare: await load({ ...bare, duration }), route: await load({ ...route, duration }) });
+  const bareMedian = median(runs.map((r) => r.bare.rps));
+  console.log(
+    `\n${name}: ${rounds} runs of ${duration} s, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
+      `bare route median ${bareMedian.toFixed(0)} req/s`,
+  );
+  const results = [
+    budget(
+      "req/s",
+      runs.map((r) => r.route.rps),
+      bareMedian / 2,
+      true,
+    ),
+    budget(
+      "ratio to bare",
+      runs.map((r) => r.route.rps / r.bare.rps),
+      0.5,
+      true,
+      "",
+      3,
+    ),
+    budget(
+      "p99",
+      runs.map((r) => r.route.p99),
+      50,
+      false,
+      " ms",
+    ),
+    budget(
+      "max",
+      runs.map((r) => r.route.max),
+      200,
+      false,
+      " ms",
+    ),
+    budget(
+      "errors",
+      runs.map((r) => r.route.errors + r.bare.errors),
+      1,
+      false,
+    ),
+  ];
+  console.log(
+    `  per run: ${runs.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(3)}, p99 ${r.route.p99} ms, max ${r.route.max} ms`).join("; ")}`,
+  );
+  return results.every(Boolean);
+}
+
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`drop schema if exists ${schema} cascade`);
+  await client.end();
+}

@@ -1,6 +1,7 @@
 // Pieces the benchmarks share. Not a benchmark itself: scripts/bench.mjs runs only *.bench.ts files.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright";
 
@@ -21,4 +22,56 @@ export async function slowDown(page: Page, rate = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return cdp;
+}
+
+/** The worst of a set of runs: the largest value, or the smallest where a higher figure is better. */
+export const worstOf = (xs: number[], higherIsBetter = false) => (higherIsBetter ? Math.min(...xs) : Math.max(...xs));
+
+/** The value at percentile `p` (nearest rank). */
+export const percentile = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+};
+
+export interface Budget {
+  /** What is measured, e.g. "frame time p95". */
+  readonly label: string;
+  /** One figure per run. */
+  readonly runs: number[];
+  readonly target: number;
+  readonly unit: string;
+  /** Scores (Lighthouse) are better higher; times and sizes lower. */
+  readonly higherIsBetter?: boolean;
+  /** Decimals printed. */
+  readonly digits?: number;
+}
+
+/**
+ * Prints a budget as "label: median M, worst W (runs a, b, c) / target T ok|OVER". A budget is met only
+ * when its worst run meets it. Returns whether it is met.
+ */
+export function report(b: Budget): boolean {
+  const d = b.digits ?? 1;
+  const f = (x: number) => `${x.toFixed(d)}${b.unit}`;
+  const worst = worstOf(b.runs, b.higherIsBetter);
+  const ok = b.higherIsBetter ? worst >= b.target : worst <= b.target;
+  const sign = b.higherIsBetter ? "≥" : "≤";
+  console.log(
+    `${b.label.padEnd(34)} median ${f(median(b.runs))}, worst ${f(worst)}   / target ${sign} ${f(b.target)}   ${ok ? "ok" : "OVER"}   (runs: ${b.runs.map(f).join(", ")})`,
+  );
+  return ok;
+}
+
+/** Chromium as the benchmarks run it: a phone-sized window at device pixel ratio 3, touch on. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** A one-line note of the machine's load, printed with every set of figures (the machine may be shared). */
+export function loadNote(): string {
+  const [one, five] = loadavg();
+  return `machine load ${one.toFixed(1)} / ${five.toFixed(1)} (1 / 5 min) on ${cpus().length} cores`;
 }

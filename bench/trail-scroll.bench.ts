@@ -32,7 +32,9 @@ import { PHONE, ROOT, buildAppUnlessReused, loadNote, percentile, report, slowDo
 const dist = join(ROOT, "app/dist");
 // a free port: other checkouts on the machine may run the same benchmark at the same time
 let origin = "";
-const RUNS = 3;
+// BENCH_RUNS and BENCH_SWIPES shorten a pass while working on the trail; the figures to report use neither
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const MAX_SWIPES = Number(process.env.BENCH_SWIPES ?? 400);
 const DRAG_PX = 600;
 const SPEED = 2400;
 const ON_TIME = 16.7;
@@ -177,7 +179,7 @@ async function pass(browser: Browser, url: string, seed: string | null): Promise
         const s = document.querySelector(".tv-trail");
         return !s || s.scrollTop >= s.scrollHeight - s.clientHeight - 1;
       });
-    for (let guard = 0; guard < 400 && !(await atBottom()); guard++) await drag(cdp);
+    for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) await drag(cdp);
     const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb">;
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;

@@ -17,35 +17,46 @@ export interface ImageEntry {
   ready: string | null;
 }
 
-const MAX_ENTRIES = 96;
-const cache = new Map<string, ImageEntry>();
+/**
+ * A cache of pictures by key, keeping the `max` most recently used and releasing the rest. The trail's
+ * tiles stream through a cache of their own, so a pass down the trail never pushes out the handful of
+ * pictures every island shows (which would then be painted again on the page's thread).
+ */
+export class ImageCache {
+  private readonly entries = new Map<string, ImageEntry>();
 
-function evict(): void {
-  while (cache.size > MAX_ENTRIES) {
-    const [oldest, entry] = cache.entries().next().value as [string, ImageEntry];
-    cache.delete(oldest);
-    entry.url.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+  constructor(private readonly max: number) {}
+
+  /** The cached picture under `key`, made by `make` (which yields the picture file) when missing. */
+  get(key: string, make: () => Promise<Blob>): ImageEntry {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const entry: ImageEntry = { ready: null, url: make().then((blob) => URL.createObjectURL(blob)) };
+    entry.url.then(
+      (url) => {
+        entry.ready = url;
+      },
+      () => this.entries.delete(key),
+    );
+    this.entries.set(key, entry);
+    while (this.entries.size > this.max) {
+      const [oldest, old] = this.entries.entries().next().value as [string, ImageEntry];
+      this.entries.delete(oldest);
+      old.url.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+    }
+    return entry;
   }
 }
 
+const pictures = new ImageCache(96);
+
 /** The cached picture under `key`, made by `make` (which yields the picture file) when missing. */
 export function cachedImage(key: string, make: () => Promise<Blob>): ImageEntry {
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
-  const entry: ImageEntry = { ready: null, url: make().then((blob) => URL.createObjectURL(blob)) };
-  entry.url.then(
-    (url) => {
-      entry.ready = url;
-    },
-    () => cache.delete(key),
-  );
-  cache.set(key, entry);
-  evict();
-  return entry;
+  return pictures.get(key, make);
 }
 
 /** The device pixel ratio pictures are drawn at. */
@@ -55,9 +66,8 @@ export function pictureScale(): number {
 
 /** Paints on the main thread into a detached canvas, then encodes it (lossless WebP, off the main thread). */
 export function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: I): Promise<Blob> {
+  // drawn in main memory (as every canvas of the app): reading it back for the encoder costs no copy
   const canvas = document.createElement("canvas");
-  // drawn in main memory: reading it back for the encoder costs no copy from the graphics card
-  canvas.getContext("2d", { willReadFrequently: true });
   paintInto(canvas, width, height, pictureScale(), paint, inputs);
   return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), "image/webp", 1),

@@ -79,6 +79,44 @@ describe("trail page", () => {
     expect(islands().length).toBeLessThan(30);
   });
 
+  it("moves its pooled islands down a long trail instead of mounting new ones", async () => {
+    const { scroller } = await openTrail(trailContent());
+    const before = new Set(document.querySelectorAll(".tv-trail *"));
+    const shown = new Set<number>();
+    for (let y = 0; y < 20_000; y += 300) {
+      await scrollTo(scroller, y);
+      for (const el of islands()) {
+        shown.add(Number(el.dataset.island));
+        expect(before.has(el)).toBe(true);
+      }
+    }
+    // the islands on the way were all shown, and in trail order in the document
+    expect(shown.size).toBeGreaterThan(60);
+    const order = islands().map((el) => Number(el.dataset.island));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it("changes the band colour without writing any style while scrolling", async () => {
+    const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
+    const { seams } = TrailGeometry.layout(
+      stages.map((s) => ({ topic: s.topics[0] })),
+      scroller.clientWidth,
+    );
+    const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) writes.push((r.target as HTMLElement).className);
+    });
+    observer.observe(pageRoot, { attributes: true, attributeFilter: ["style"] });
+    observer.observe(pageRoot.querySelector(".tv-trail-header")!, { attributes: true, attributeFilter: ["style"] });
+    await scrollTo(scroller, seams[0] + 4);
+    await scrollTo(scroller, seams[1] + 4);
+    await scrollTo(scroller, seams[0] - 4);
+    observer.disconnect();
+    expect(pageRoot.dataset.bandColor).toBe(SAND);
+    expect(writes).toEqual([]);
+  });
+
   it("turns the page pale green past the first seam and back to sand above it", async () => {
     const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
     const { seams } = TrailGeometry.layout(

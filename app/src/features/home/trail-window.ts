@@ -8,6 +8,7 @@
  */
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
+import { iconText } from "../../theme/icons";
 import { type ImageEntry, paintedImage } from "./painted-image";
 import {
   type BandPlate,
@@ -154,8 +155,13 @@ export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlac
   if (title && title.textContent !== node.title) title.textContent = node.title;
   // the badge: a tick when done, a lock when locked, else the cases left
   const mark = button.querySelector<HTMLElement>(".tv-island__mark");
-  const glyph = node.state === "done" ? "check" : node.state === "lock" ? "lock" : "";
-  if (mark && mark.textContent !== glyph) mark.textContent = glyph;
+  const icon = node.state === "done" ? "check" : node.state === "lock" ? "lock" : "";
+  const glyph = icon ? iconText(icon) : "";
+  if (mark && mark.textContent !== glyph) {
+    mark.textContent = glyph;
+    if (icon) mark.dataset.icon = icon;
+    else delete mark.dataset.icon;
+  }
   const count = button.querySelector<HTMLElement>(".tv-island__count");
   const left = glyph ? "" : String(node.questionCount - node.scoredCount);
   if (count && count.textContent !== left) count.textContent = left;

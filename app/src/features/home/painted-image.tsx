@@ -10,6 +10,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import { type Painter, paintInto } from "../../components/canvas-view";
 import { fnv1a32 } from "../../core/hash";
+import { clock } from "../../platform/clock";
 
 export interface ImageEntry {
   readonly url: Promise<string>;
@@ -74,9 +75,25 @@ export function paintBlob<I>(width: number, height: number, paint: Painter<I>, i
   );
 }
 
-/** The cached picture of a painter's drawing at the given logical size. */
+// Pictures asked for while a view renders are painted afterwards, one task each: a screen that
+// shows a dozen of them mounts without painting them all in its own (long) task.
+const paintQueue: Array<() => void> = [];
+function nextPaint(): void {
+  paintQueue.shift()?.();
+  if (paintQueue.length > 0) clock.setTimeout(nextPaint, 0);
+}
+function paintSoon<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    paintQueue.push(() => work().then(resolve, reject));
+    if (paintQueue.length === 1) clock.setTimeout(nextPaint, 0);
+  });
+}
+
+/** The cached picture of a painter's drawing at the given logical size (painted in a task of its own). */
 export function paintedImage<I>(key: string, width: number, height: number, paint: Painter<I>, inputs: I): ImageEntry {
-  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () => paintBlob(width, height, paint, inputs));
+  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () =>
+    paintSoon(() => paintBlob(width, height, paint, inputs)),
+  );
 }
 
 export interface PictureProps {

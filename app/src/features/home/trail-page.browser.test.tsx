@@ -124,18 +124,21 @@ describe("trail page", () => {
       scroller.clientWidth,
     );
     const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
-    // the trail covers the page below the header, which shows the page colour
-    const header = pageRoot.querySelector<HTMLElement>(".tv-trail-header")!;
-    const shown = () => getComputedStyle(header).backgroundColor;
+    // the trail covers the page below the header, which shows the band colour as one tint of its own
+    // per colour, the current one opaque
+    const tint = (color: string) => pageRoot.querySelector<HTMLElement>(`.tv-trail-header [data-tint="${color}"]`)!;
+    const opacity = (color: string) => Number(getComputedStyle(tint(color)).opacity);
+    expect(getComputedStyle(tint(GREEN)).backgroundColor).toBe("rgb(232, 240, 219)");
     expect(pageRoot.dataset.bandColor).toBe(SAND);
+    expect(opacity(SAND)).toBe(1);
     await scrollTo(scroller, seams[0] + 4);
     expect(pageRoot.dataset.bandColor).toBe(GREEN);
     // a frame or two into the change the colour is still on its way
-    expect(shown()).not.toBe("rgb(232, 240, 219)");
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(232, 240, 219)");
+    expect(opacity(GREEN)).toBeLessThan(1);
+    await expect.poll(() => [opacity(GREEN), opacity(SAND)], { timeout: 1000 }).toEqual([1, 0]);
     await scrollTo(scroller, seams[0] - 4);
     expect(pageRoot.dataset.bandColor).toBe(SAND);
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(244, 231, 222)");
+    await expect.poll(() => [opacity(GREEN), opacity(SAND)], { timeout: 1000 }).toEqual([0, 1]);
   });
 
   it("answers a locked island with one message however often it is tapped", async () => {

@@ -103,12 +103,25 @@ export function TrailPage() {
   );
 }
 
-/** The header: the player, the level and its meter, and any entries given as children below the row. */
+/**
+ * The header: the player, the level and its meter, and any entries given as children below the row.
+ * Its colour is the page's band colour, eased in by cross-fading one tint per band colour; an opacity
+ * fade runs on the compositor, so easing into a new band costs the page's thread nothing per frame.
+ */
 function TrailHeader({ children }: { children?: ReactNode }) {
   const identity = useAtomValue(identityProvider.value);
   const level = useAtomValue(levelInfoProvider);
   return (
     <header className="tv-trail-header">
+      {BAND_COLORS.map((c) => (
+        <span
+          key={c}
+          className="tv-trail-header__tint"
+          data-tint={c}
+          style={{ backgroundColor: c }}
+          aria-hidden="true"
+        />
+      ))}
       <div className="tv-trail-header__row">
         {/* a picture, not a canvas: a canvas is a compositor layer, and the page under it would be one too */}
         <PaintedImage

@@ -1,6 +1,7 @@
 // Pieces the benchmarks share. Not a benchmark itself: scripts/bench.mjs runs only *.bench.ts files.
-import { spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { createServer } from "node:net";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright";
@@ -74,4 +75,44 @@ export const PHONE = {
 export function loadNote(): string {
   const [one, five] = loadavg();
   return `machine load ${one.toFixed(1)} / ${five.toFixed(1)} (1 / 5 min) on ${cpus().length} cores`;
+}
+
+/** A port free on loopback now (other checkouts on the machine may run the same benchmarks). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the service by `args` (run with `command` from the root) on `port` with a data folder of its
+ * own, and waits until it answers its health check (up to two minutes).
+ */
+export async function startService(
+  command: string,
+  args: string[],
+  port: number,
+  dataDir: string,
+): Promise<ChildProcess> {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, NODE_ENV: "test" },
+  });
+  for (let i = 0; i < 480; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill("SIGKILL");
+  throw new Error("the service did not start");
 }

@@ -13,14 +13,22 @@
  * - the time from navigation to the trail being interactive (an island button laid out, seen from a
  *   frame callback in the page; target ≤ 2.5 s), and the same less the splash's fixed time.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../vitest.config";
-import { PHONE, ROOT, buildAppUnlessReused, loadNote, median, report, slowDown } from "./bench-support";
+import {
+  PHONE,
+  ROOT,
+  buildAppUnlessReused,
+  freePort,
+  loadNote,
+  median,
+  report,
+  slowDown,
+  startService,
+} from "./bench-support";
 
 const blankName = "bench-blank.html";
 const RUNS = 3;
@@ -28,36 +36,6 @@ const RUNS = 3;
 const SPLASH_MS = Number(
   /SPLASH_MS = (\d+)/.exec(readFileSync(join(ROOT, "app/src/features/splash/splash-screen.tsx"), "utf8"))?.[1] ?? 0,
 );
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(join(ROOT, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, NODE_ENV: "test" },
-  });
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill("SIGKILL");
-  throw new Error("service did not start");
-}
 
 // Passed as text (the bundler's helper names do not exist in the page), run before any of the page's
 // scripts: notes long tasks, the largest contentful paint and, from frame callbacks, the moment an
@@ -153,7 +131,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), "tirvano-bench-"));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const server = await startServer(dataDir, port);
+  const server = await startService(join(ROOT, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], port, dataDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let ok = true;
   try {

@@ -36,6 +36,13 @@ async function openTrail(content: ReturnType<typeof trailContent>, progress = Pl
   return { screen, sounds, scroller, stages: buildStages(ContentBundle.fromJson(content)) };
 }
 
+/** The seams of the trail of these islands at the scroller's width. */
+const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTMLElement) =>
+  TrailGeometry.layout(
+    stages.map((s) => ({ topic: s.topics[0] })),
+    scroller.clientWidth,
+  ).seams;
+
 const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
 const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
 
@@ -98,10 +105,7 @@ describe("trail page", () => {
 
   it("changes the band colour without writing any style while scrolling", async () => {
     const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
-    const { seams } = TrailGeometry.layout(
-      stages.map((s) => ({ topic: s.topics[0] })),
-      scroller.clientWidth,
-    );
+    const seams = seamsOf(stages, scroller);
     const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
     const writes: string[] = [];
     const observer = new MutationObserver((records) => {
@@ -119,10 +123,7 @@ describe("trail page", () => {
 
   it("turns the page pale green past the first seam and back to sand above it", async () => {
     const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
-    const { seams } = TrailGeometry.layout(
-      stages.map((s) => ({ topic: s.topics[0] })),
-      scroller.clientWidth,
-    );
+    const seams = seamsOf(stages, scroller);
     const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
     // the trail covers the page below the header, which shows the band colour as one tint of its own
     // per colour, the current one opaque

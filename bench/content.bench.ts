@@ -1,12 +1,19 @@
 /**
  * Content parsing budget: a generated document of 5,000 cases across 40 subjects with 1,000 rounds of
- * each mini-game. Times `JSON.parse` of the text alone and `ContentBundle.fromJson` + `buildStages` on
- * the decoded document, and prints them side by side. Target: decoding, building the bundle and the
- * islands together take at most 3× the time of `JSON.parse` of the same text.
+ * each mini-game, in two kinds: realistic (case texts of dozens of words) and lean (a word or two per
+ * text, so the building has little text to hide behind). Times `JSON.parse` of the text alone and
+ * `ContentBundle.fromJson` + `buildStages` on the decoded document. Target: decoding, building the
+ * bundle and the islands together take at most 3× the time of `JSON.parse` of the same text,
+ * - warm: the median of 15 runs after 3 that warm the engine up, three times over,
+ * - cold: the first run in a fresh process (as on the app's start), three processes.
  */
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
 import { ContentBundle } from "../app/src/data/content/content-bundle";
 import { buildStages } from "../app/src/features/stages/stage";
-import { median } from "./bench-support";
+import { ROOT, loadNote, median, report } from "./bench-support";
+
+type Kind = "realistic" | "lean";
 
 const SUBJECTS = 40;
 const CASES = 5_000;
@@ -15,13 +22,15 @@ const RUNS = 15;
 
 const words =
   "بیمار مرد ۵۴ ساله با سابقهٔ فشار خون و دیابت نوع دو به داروخانه مراجعه می‌کند و از سرگیجه شکایت دارد".split(" ");
-function sentence(seed: number, length: number): string {
-  const out: string[] = [];
-  for (let i = 0; i < length; i++) out.push(words[(seed * 31 + i * 7) % words.length]);
-  return out.join(" ");
-}
 
-function generate(): string {
+function generate(kind: Kind): string {
+  // a lean document keeps every text to at most two words
+  const sentence = (seed: number, length: number): string => {
+    const out: string[] = [];
+    const n = kind === "lean" ? Math.min(2, length) : length;
+    for (let i = 0; i < n; i++) out.push(words[(seed * 31 + i * 7) % words.length]);
+    return out.join(" ");
+  };
   const perSubject = CASES / SUBJECTS;
   const subjects = Array.from({ length: SUBJECTS }, (_, s) => ({
     id: `subject-${s}`,
@@ -95,33 +104,79 @@ function generate(): string {
   return JSON.stringify({ revision: 12, publishedAt: "2025-03-01T10:15:00Z", subjects, miniGames, lessonTopics });
 }
 
-const text = generate();
-let islands = 0;
-const parseTimes: number[] = [];
-const buildTimes: number[] = [];
-for (let run = 0; run < RUNS + 3; run++) {
+/** One parse and one build of the document; times in ms. */
+function once(text: string): { parse: number; build: number; islands: number } {
   const t0 = performance.now();
   const json = JSON.parse(text);
   const t1 = performance.now();
   const bundle = ContentBundle.fromJson(json);
   const stages = buildStages(bundle);
   const t2 = performance.now();
-  islands = stages.length;
-  if (run >= 3) {
-    // the first runs warm the engine up
-    parseTimes.push(t1 - t0);
-    buildTimes.push(t2 - t1);
-  }
+  return { parse: t1 - t0, build: t2 - t1, islands: stages.length };
 }
 
-const parse = median(parseTimes);
-const build = median(buildTimes);
-const ratio = (parse + build) / parse;
-console.log(
-  `document: ${(text.length / 1e6).toFixed(1)} M chars, ${CASES} cases, ${SUBJECTS} subjects, ${ROUNDS} rounds per game`,
-);
-console.log(`JSON.parse alone:            ${parse.toFixed(1)} ms`);
-console.log(`fromJson + buildStages:      ${build.toFixed(1)} ms   (${(build / parse).toFixed(2)}× JSON.parse)`);
-console.log(
-  `parse + build / JSON.parse:  ${ratio.toFixed(2)}×   target ≤ 3×   ${ratio <= 3 ? "ok" : "OVER"}   (median of ${RUNS} runs; ${islands} islands)`,
-);
+/** Warm figures: the medians of RUNS runs after three that warm the engine up. */
+function warm(text: string): { parse: number; build: number } {
+  const parse: number[] = [];
+  const build: number[] = [];
+  for (let run = 0; run < RUNS + 3; run++) {
+    const t = once(text);
+    if (run >= 3) {
+      parse.push(t.parse);
+      build.push(t.build);
+    }
+  }
+  return { parse: median(parse), build: median(build) };
+}
+
+/** Cold figures: the first parse and build in a fresh process. */
+function cold(kind: Kind): { parse: number; build: number } {
+  const r = spawnSync(
+    join(ROOT, "node_modules", ".bin", "tsx"),
+    [join(ROOT, "bench/content.bench.ts"), "--cold", kind],
+    {
+      cwd: ROOT,
+      encoding: "utf8",
+    },
+  );
+  if (r.status !== 0) throw new Error(`cold run failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split("\n").pop() ?? "{}");
+}
+
+const coldKind = process.argv.indexOf("--cold");
+if (coldKind >= 0) {
+  const text = generate(process.argv[coldKind + 1] as Kind);
+  const { parse, build } = once(text);
+  console.log(JSON.stringify({ parse, build }));
+} else {
+  let ok = true;
+  for (const kind of ["realistic", "lean"] as const) {
+    const text = generate(kind);
+    const { islands } = once(text);
+    console.log(
+      `${kind} document: ${(text.length / 1e6).toFixed(1)} M chars, ${CASES} cases, ${SUBJECTS} subjects, ${ROUNDS} rounds per game, ${islands} islands`,
+    );
+    const warmRuns = [warm(text), warm(text), warm(text)];
+    const coldRuns = [cold(kind), cold(kind), cold(kind)];
+    for (const [name, runs] of [
+      ["warm", warmRuns],
+      ["cold", coldRuns],
+    ] as const) {
+      console.log(
+        `  ${name}: JSON.parse ${runs.map((r) => r.parse.toFixed(1)).join(", ")} ms; fromJson + buildStages ${runs.map((r) => r.build.toFixed(1)).join(", ")} ms`,
+      );
+      ok =
+        report({
+          label: `  ${name} (parse + build) / parse`,
+          runs: runs.map((r) => (r.parse + r.build) / r.parse),
+          target: 3,
+          unit: "×",
+          digits: 2,
+        }) && ok;
+    }
+  }
+  console.log(
+    `(warm: median of ${RUNS} runs after 3, three times; cold: first run in a fresh process, three processes; ${loadNote()})`,
+  );
+  process.exitCode = ok ? 0 : 1;
+}

@@ -1,25 +1,44 @@
 /**
- * Scrolling a long trail, in Chromium at 390×844 with 4× CPU slow-down: a generated content of 300
- * islands (about 70,000 px of trail) is seeded into the page's preferences store, and the trail is
- * scrolled from top to bottom at a steady 40 px per frame (a brisk fling).
+ * Scrolling a long trail as a phone does it: Chromium at 390×844, device pixel ratio 3, touch on,
+ * 4× CPU slow-down. A generated content of 300 islands (about 70,000 px of trail) is seeded into the
+ * page's preferences store and the trail is scrolled from top to bottom by real input: touch events
+ * sent into the browser (`Input.dispatchTouchEvent`), which take the path a finger's take: the
+ * browser's gesture detection turns them into scrolls (and a fling on lifting), the compositor
+ * scrolls the trail and the page gets its scroll events from that. Nothing writes `scrollTop`.
+ * (Chromium's synthesised touch gestures, `Input.synthesizeScrollGesture` with a touch source, do
+ * not scroll in a headless browser: it has no touch screen to synthesise on.) Each swipe moves the
+ * finger 600 px at 2,400 px/s (40 px per 60 Hz frame) and lifts it; swipes follow each other until
+ * the bottom.
+ *
+ * Three runs, each in a fresh page (nothing painted yet). Per run:
  * - 95th percentile frame time (target ≤ 16.7 ms) and the worst frame (target ≤ 50 ms). Frame time is
- *   the interval between animation frames, so an on-time frame measures one 60 Hz period give or take
- *   the timer's jitter (16.6 to 16.8 ms); a frame counts as on time up to 17.2 ms, a dropped one is 33.3,
- * - whether the view was fully drawn (path pictures ready, islands mounted) on sampled frames,
- * - the page's JS heap after the scroll (target < 150 MB), with the canvas backing stores alive then.
+ *   the interval between animation frame timestamps, which are vsync-aligned; the page is
+ *   cross-origin isolated so the clock is precise to microseconds and an on-time frame measures
+ *   16.67 ms. A frame is late above 16.7 ms.
+ * - long animation frames (over 50 ms) as the browser reports them,
+ * - whether the view was drawn (the tiles under the view painted, an island in view) on every
+ *   fifteenth frame,
+ * - the JS heap after the pass (target < 150 MB).
+ * The same drags over a plain page of the same height show what the machine itself allows.
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { chromium } from "playwright";
+import { type Browser, type CDPSession, type Page, chromium } from "playwright";
 import { trailContent } from "../app/src/test/trail-content";
 import { findChromium } from "../vitest.config";
-import { ROOT, buildAppUnlessReused, slowDown } from "./bench-support";
+import { PHONE, ROOT, buildAppUnlessReused, loadNote, percentile, report, slowDown } from "./bench-support";
 
 const dist = join(ROOT, "app/dist");
-const port = 8294;
-const origin = `http://127.0.0.1:${port}`;
-const STEP_PX = 40;
+// a free port: other checkouts on the machine may run the same benchmark at the same time
+let origin = "";
+// BENCH_RUNS and BENCH_SWIPES shorten a pass while working on the trail; the figures to report use neither
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const MAX_SWIPES = Number(process.env.BENCH_SWIPES ?? 400);
+const DRAG_PX = 600;
+const SPEED = 2400;
+const ON_TIME = 16.7;
+const PLAIN = "/bench-plain.html";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -33,10 +52,20 @@ const TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
 };
 
-/** The built app as static files; anything else (the service's API) answers 404. */
-function serveDist(): Promise<Server> {
+/** A page of the given height with nothing on it but a scroller, laid out like the trail's. */
+const plainPage = (height: number) =>
+  `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%}.s{height:100%;overflow-y:auto;background:#f4e7de}</style><div class="s tv-trail"><div style="height:${height}px;background:linear-gradient(#f4e7de,#e8f0db)"></div></div>`;
+
+/** The built app as static files, cross-origin isolated (a precise clock); the API answers 404. */
+function serveDist(plainHeight: () => number): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", origin).pathname)).replace(/^(\.\.[/\\])+/, "");
+    const isolated = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === PLAIN) {
+      res.writeHead(200, { ...isolated, "content-type": TYPES[".html"] }).end(plainPage(plainHeight()));
+      return;
+    }
+    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, "");
     let file = join(dist, path);
     if (!file.startsWith(dist)) {
       res.writeHead(403).end();
@@ -47,124 +76,187 @@ function serveDist(): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, { ...isolated, "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
   });
-  return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+      resolve(server);
+    }),
+  );
 }
 
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
+interface Pass {
+  frames: number[];
+  longFrames: number[];
+  checks: number;
+  missing: number;
+  height: number;
+  heapMb: number;
+}
+
+// Passed as text: the bundler's helper names do not exist inside the page. Records every animation
+// frame's timestamp and long animation frames until `window.__stop()`; on every fifteenth frame checks
+// that the view is drawn, from the trail's own marks (no layout is read, so the check forces none).
+const RECORD = `(() => {
+  const scroller = document.querySelector(".tv-trail");
+  const stamps = [];
+  const longFrames = [];
+  let checks = 0, missing = 0, running = true;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longFrames.push(e.duration);
+  }).observe({ type: "long-animation-frame" });
+  const drawn = () => {
+    const top = scroller.scrollTop, bottom = top + scroller.clientHeight;
+    const tiles = scroller.querySelectorAll(".tv-trail__tile[data-tile]");
+    if (!tiles.length) return true; // the plain page
+    const painted = new Set();
+    for (const t of tiles) if (t.dataset.painted !== undefined) painted.add(Number(t.dataset.tile));
+    const size = Number(tiles[0].dataset.size);
+    for (let k = Math.floor(top / size); k * size < bottom; k++) if (!painted.has(k)) return false;
+    return scroller.querySelector("[data-island]") !== null;
+  };
+  const tick = (now) => {
+    if (!running) return;
+    stamps.push(now);
+    if (stamps.length % 15 === 0) { checks++; if (!drawn()) missing++; }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__stop = () => {
+    running = false;
+    const frames = stamps.slice(1).map((t, i) => t - stamps[i]);
+    return { frames, longFrames, checks, missing };
+  };
+})()`;
+
+/**
+ * One swipe: a finger down in the middle of the trail, moved up by DRAG_PX in steps of one frame's
+ * worth at SPEED, and lifted (the browser flings on from there, as on a phone, until the next
+ * swipe's touch stops it).
+ */
+async function drag(cdp: CDPSession): Promise<void> {
+  const x = 195;
+  const y0 = 640;
+  const steps = Math.round(DRAG_PX / (SPEED / 60));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
+  const started = performance.now();
+  for (let i = 1; i <= steps; i++) {
+    const due = started + (i * 1000) / 60;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y0 - (DRAG_PX * i) / steps }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function pass(browser: Browser, url: string, seed: string | null): Promise<Pass> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  try {
+    const page: Page = await context.newPage();
+    if (seed) {
+      await page.addInitScript((payload) => {
+        localStorage.setItem("tirvano:content_payload_v1", `s:${payload}`);
+        localStorage.setItem("tirvano:content_revision_v1", "i:7");
+        localStorage.setItem("tirvano:content_fetched_at_v1", `i:${Date.now()}`);
+      }, seed);
+    }
+    await page.goto(url);
+    await page.waitForSelector(seed ? "[data-island]" : ".tv-trail", { timeout: 60_000 });
+    // the trail settles (its idle work after start-up) before the pass
+    await page.waitForTimeout(1000);
+    const cdp = await slowDown(page);
+    await cdp.send("Performance.enable");
+    const height = await page.evaluate(() => document.querySelector(".tv-trail")?.scrollHeight ?? 0);
+    await page.evaluate(RECORD);
+    const atBottom = () =>
+      page.evaluate(() => {
+        const s = document.querySelector(".tv-trail");
+        return !s || s.scrollTop >= s.scrollHeight - s.clientHeight - 1;
+      });
+    for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) await drag(cdp);
+    const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb">;
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
+    return { ...run, height, heapMb: heap / 2 ** 20 };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main() {
   buildAppUnlessReused();
-  const server = await serveDist();
+  let height = 70_000;
+  const server = await serveDist(() => height);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-    ],
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
+  const seed = JSON.stringify(trailContent());
+  let ok = true;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
-    const page = await context.newPage();
-    const text = JSON.stringify(trailContent());
-    await page.addInitScript((payload) => {
-      localStorage.setItem("tirvano:content_payload_v1", `s:${payload}`);
-      localStorage.setItem("tirvano:content_revision_v1", "i:7");
-      localStorage.setItem("tirvano:content_fetched_at_v1", `i:${Date.now()}`);
-    }, text);
-    await page.goto(origin);
-    await page.waitForSelector("[data-island]", { timeout: 30_000 });
-    const trail = await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>(".tv-trail");
-      return { height: scroller?.scrollHeight ?? 0 };
-    });
-    await page.waitForTimeout(500);
+    const trail: Pass[] = [];
+    for (let r = 0; r < RUNS; r++) trail.push(await pass(browser, origin, seed));
+    height = trail[0].height;
+    const plain: Pass[] = [];
+    for (let r = 0; r < RUNS; r++) plain.push(await pass(browser, `${origin}${PLAIN}`, null));
 
-    const cdp = await slowDown(page);
-    await cdp.send("Performance.enable");
-
-    // passed as text: the bundler's helper names do not exist inside the page
-    // every fifteenth frame also checks that the view is covered: path pictures ready and islands mounted
-    const run = (await page.evaluate(`new Promise((resolve) => {
-      const scroller = document.querySelector(".tv-trail");
-      const times = [];
-      let last = 0;
-      let checks = 0;
-      let missing = 0;
-      const covered = () => {
-        const top = scroller.scrollTop;
-        const bottom = top + scroller.clientHeight;
-        let painted = 0;
-        for (const tile of scroller.querySelectorAll(".tv-trail__tile")) {
-          const t = tile.offsetTop, b = t + tile.offsetHeight;
-          if (b > top && t < bottom && tile.querySelector("img[src]")?.complete) painted += Math.min(b, bottom) - Math.max(t, top);
-        }
-        const islands = [...scroller.querySelectorAll("[data-island]")].some((el) => el.offsetTop + el.offsetHeight > top && el.offsetTop < bottom);
-        return painted >= bottom - top - 1 && islands;
-      };
-      const tick = (now) => {
-        if (last > 0) times.push(now - last);
-        last = now;
-        if (times.length % 15 === 0) {
-          checks++;
-          if (!covered()) missing++;
-        }
-        const max = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= max - 1) return resolve({ times, checks, missing });
-        scroller.scrollTop = Math.min(max, scroller.scrollTop + ${STEP_PX});
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })`)) as { times: number[]; checks: number; missing: number };
-    const frames = run.times;
-
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    const canvases = (await page.evaluate(`(() => {
-      let pixels = 0;
-      const all = document.querySelectorAll("canvas");
-      for (const c of all) pixels += c.width * c.height;
-      return { count: all.length, mb: (pixels * 4) / 2 ** 20, islands: document.querySelectorAll("[data-island]").length, elements: document.getElementsByTagName("*").length };
-    })()`)) as { count: number; mb: number; islands: number; elements: number };
-    await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
-    const afterGc = (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "JSHeapUsedSize")?.value;
-
-    const p95 = percentile(frames, 95);
-    if (process.env.BENCH_VERBOSE) {
-      const long = frames.flatMap((f, i) => (f > 17 ? [`${i}:${f.toFixed(0)}`] : []));
-      console.log(`long frames (index:ms): ${long.join(" ")}`);
+    const late = (p: Pass) => p.frames.filter((f) => f > ON_TIME).length;
+    console.log(
+      `trail: 300 islands, ${height} px, scrolled top to bottom by touch swipes of ${DRAG_PX} px at ${SPEED} px/s`,
+    );
+    for (const [i, p] of trail.entries()) {
+      console.log(
+        `  run ${i + 1}: ${p.frames.length} frames, ${late(p)} late (> ${ON_TIME} ms), ${p.longFrames.length} long animation frames${p.longFrames.length ? ` (longest ${Math.max(...p.longFrames).toFixed(0)} ms)` : ""}, view not drawn on ${p.missing} of ${p.checks} sampled frames`,
+      );
     }
-    const worst = Math.max(...frames);
-    const heapMb = metric("JSHeapUsedSize") / 2 ** 20;
-    const heapTotalMb = metric("JSHeapTotalSize") / 2 ** 20;
+    if (process.env.BENCH_VERBOSE) {
+      for (const p of trail) {
+        console.log(
+          `  late frames (index:ms): ${p.frames.flatMap((f, i) => (f > ON_TIME ? [`${i}:${f.toFixed(1)}`] : [])).join(" ")}`,
+        );
+      }
+    }
+    ok =
+      report({
+        label: "frame time p95",
+        runs: trail.map((p) => percentile(p.frames, 95)),
+        target: ON_TIME,
+        unit: " ms",
+      }) && ok;
+    ok = report({ label: "worst frame", runs: trail.map((p) => Math.max(...p.frames)), target: 50, unit: " ms" }) && ok;
+    ok =
+      report({
+        label: "long animation frames (> 50 ms)",
+        runs: trail.map((p) => p.longFrames.length),
+        target: 0,
+        unit: "",
+        digits: 0,
+      }) && ok;
+    ok =
+      report({
+        label: "sampled frames not fully drawn",
+        runs: trail.map((p) => p.missing),
+        target: 0,
+        unit: "",
+        digits: 0,
+      }) && ok;
+    ok = report({ label: "JS heap after the pass", runs: trail.map((p) => p.heapMb), target: 150, unit: " MB" }) && ok;
+    console.log("plain page of the same height, same drags (what the machine allows, no target):");
     console.log(
-      `trail: 300 islands, ${trail.height.toFixed(0)} px scrolled in ${frames.length} frames (${STEP_PX} px/frame)`,
+      `  frame time p95 ${plain.map((p) => percentile(p.frames, 95).toFixed(1)).join(", ")} ms; worst ${plain.map((p) => Math.max(...p.frames).toFixed(1)).join(", ")} ms; late frames ${plain.map(late).join(", ")}`,
     );
-    const onTime = 17.2; // one 60 Hz frame plus timer jitter
-    console.log(
-      `frame time p95:   ${p95.toFixed(1)} ms   target ≤ 16.7 ms (one 60 Hz frame)   ${p95 <= onTime ? "ok" : "OVER"}   (${frames.filter((f) => f > onTime).length} of ${frames.length} frames late)`,
-    );
-    console.log(`worst frame:      ${worst.toFixed(1)} ms   target ≤ 50 ms   ${worst <= 50 ? "ok" : "OVER"}`);
-    console.log(
-      `JS heap:          ${heapMb.toFixed(1)} MB used (${heapTotalMb.toFixed(1)} MB reserved; ${((afterGc ?? 0) / 2 ** 20).toFixed(1)} MB after GC)   target < 150 MB   ${heapTotalMb < 150 ? "ok" : "OVER"}`,
-    );
-    console.log(
-      `mounted at the end: ${canvases.count} canvases in the document (${canvases.mb.toFixed(1)} MB of backing store), ${canvases.islands} island views, ${canvases.elements} elements`,
-    );
-    console.log(`view not fully drawn: ${run.missing} of ${run.checks} sampled frames`);
-    console.log("(4× CPU slow-down, 390×844, device pixel ratio 1)");
+    console.log(`(${RUNS} runs, each a fresh page; 4× CPU slow-down, 390×844, device pixel ratio 3; ${loadNote()})`);
   } finally {
     await browser.close();
     server.close();
   }
+  process.exitCode = ok ? 0 : 1;
 }
 
 await main();

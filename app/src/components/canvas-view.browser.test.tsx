@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { CanvasView, type Painter } from "./canvas-view";
 
@@ -28,6 +28,19 @@ it("paints in logical pixels at the device pixel ratio and repaints only on chan
   await screen.rerender(<CanvasView width={40} height={20} paint={counted} inputs={{ colour: "#0000ff" }} />);
   expect(paints).toBe(2);
   expect(pixel(canvas, 5, 10)).toEqual([0, 0, 255, 255]);
+});
+
+it("fills its parent without measuring it by forcing a layout", async () => {
+  const measure = vi.spyOn(Element.prototype, "getBoundingClientRect");
+  const screen = await render(
+    <div style={{ position: "relative", width: 60, height: 30 }}>
+      <CanvasView paint={fill} inputs={{ colour: "#00ff00" }} ariaLabel="نمونه" />
+    </div>,
+  );
+  const canvas = screen.getByRole("img", { name: "نمونه" }).element() as HTMLCanvasElement;
+  await expect.poll(() => canvas.width).toBe(Math.round(60 * devicePixelRatio));
+  expect(measure).not.toHaveBeenCalled();
+  measure.mockRestore();
 });
 
 it("fills its parent when no size is given", async () => {

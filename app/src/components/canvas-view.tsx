@@ -3,8 +3,13 @@
  * ratio, hands the painter a context in logical pixels, and repaints only when the size, the painter
  * or the inputs change (by `equals`, or a shallow comparison of plain objects and arrays).
  * Without `width`/`height` it fills its parent and follows its size.
+ *
+ * Painting happens in a passive effect, after the browser has had the chance to show the commit, never
+ * inside React's synchronous commit: a page of canvases mounts without one long task. A filling
+ * canvas learns its parent's size from a ResizeObserver, whose callbacks come after layout, so no
+ * layout is forced to measure it.
  */
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 
 export type Painter<I> = (ctx: CanvasRenderingContext2D, width: number, height: number, inputs: I) => void;
 
@@ -47,6 +52,17 @@ interface Painted<I> {
   inputs: I;
 }
 
+/**
+ * The canvas's 2D context. The first request fixes its options: the canvas is drawn in main memory
+ * (`willReadFrequently`), so it is painted with the page like a picture rather than being a
+ * compositor layer of its own, and nothing drawn over it (the rest of a page, on a screen whose
+ * header holds an avatar) has to become a layer too. Every canvas of the app is small or seldom
+ * redrawn, so drawing it on the processor costs little.
+ */
+export function canvasContext(canvas: HTMLCanvasElement, desynchronized = false): CanvasRenderingContext2D | null {
+  return canvas.getContext("2d", { willReadFrequently: true, desynchronized });
+}
+
 /** Paints once into `canvas` at the given logical size (also used outside React, e.g. benchmarks). */
 export function paintInto<I>(
   canvas: HTMLCanvasElement,
@@ -60,7 +76,7 @@ export function paintInto<I>(
   const ph = Math.max(1, Math.round(height * dpr));
   if (canvas.width !== pw) canvas.width = pw;
   if (canvas.height !== ph) canvas.height = ph;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvasContext(canvas);
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pw, ph);
@@ -89,17 +105,17 @@ export function CanvasView<I>({
   const fills = width === undefined || height === undefined;
   const [measured, setMeasured] = useState<{ w: number; h: number } | null>(null);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!fills) return;
     const canvas = ref.current;
     const parent = canvas?.parentElement;
     if (!parent) return;
-    const read = () => {
-      const r = parent.getBoundingClientRect();
-      setMeasured((m) => (m && m.w === r.width && m.h === r.height ? m : { w: r.width, h: r.height }));
-    };
-    read();
-    const observer = new ResizeObserver(read);
+    // the canvas covers the parent's padding box; inside the callback layout is already done
+    const observer = new ResizeObserver(() => {
+      const w = parent.clientWidth;
+      const h = parent.clientHeight;
+      setMeasured((m) => (m && m.w === w && m.h === h ? m : { w, h }));
+    });
     observer.observe(parent);
     return () => observer.disconnect();
   }, [fills]);
@@ -107,7 +123,7 @@ export function CanvasView<I>({
   const w = width ?? measured?.w ?? 0;
   const h = height ?? measured?.h ?? 0;
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const canvas = ref.current;
     if (!canvas || w <= 0 || h <= 0) return;
     const dpr = globalThis.devicePixelRatio || 1;
@@ -123,7 +139,7 @@ export function CanvasView<I>({
       return;
     }
     // the context's options are taken from its first request
-    if (!prev && desynchronized) canvas.getContext("2d", { desynchronized: true });
+    if (!prev) canvasContext(canvas, desynchronized);
     paintInto(canvas, w, h, dpr, paint, inputs);
     last.current = { width: w, height: h, dpr, paint, inputs };
   });

@@ -140,7 +140,7 @@ describe("ChoiceRow", () => {
       await expect.poll(() => css(box).borderTopColor, { timeout: 1000 }).toBe(boxBorder);
       await expect.poll(() => css(circle).backgroundColor, { timeout: 1000 }).toBe(circleFill);
       expect(css(circle).borderTopColor).toBe(circleBorder);
-      expect(circle.querySelector(".tv-icon")?.textContent ?? null).toBe(icon);
+      expect(circle.querySelector<HTMLElement>(".tv-icon")?.dataset.icon ?? null).toBe(icon);
       expect(circle.textContent?.includes("الف")).toBe(showsMarker);
     },
   );
@@ -187,7 +187,7 @@ describe("TopBar", () => {
     const onAction = vi.fn();
     const screen = await render(<TopBar title="سوال" onAction={onAction} closeDownward={closeDownward} mutedTitle />);
     const button = screen.getByRole("button", { name });
-    expect(button.element().textContent).toBe(glyph);
+    expect(button.element().querySelector<HTMLElement>(".tv-icon")?.dataset.icon).toBe(glyph);
     expect(css(screen.getByRole("heading").element()).color).toBe("rgb(174, 159, 152)");
     await button.click();
     expect(onAction).toHaveBeenCalledOnce();
@@ -203,8 +203,8 @@ describe("VerdictDot", () => {
     const dot = screen.getByRole("img", { name }).element();
     expect(css(dot).backgroundColor).toBe(fill);
     expect(dot.getBoundingClientRect().width).toBe(50);
-    const icon = dot.querySelector(".tv-icon")!;
-    expect(icon.textContent).toBe(glyph);
+    const icon = dot.querySelector<HTMLElement>(".tv-icon")!;
+    expect(icon.dataset.icon).toBe(glyph);
     expect(css(icon).fontSize).toBe("26px");
   });
 });
@@ -304,7 +304,7 @@ describe("rows, round buttons, bars and the page frame", () => {
     const el = row.element() as HTMLElement;
     expect(getComputedStyle(el).backgroundColor).toBe("rgb(255, 255, 255)");
     expect(el.getBoundingClientRect().height).toBeGreaterThanOrEqual(88);
-    expect(el.querySelector(".tv-settings__trailing .tv-icon")!.textContent).toBe("chevron_left");
+    expect(el.querySelector<HTMLElement>(".tv-settings__trailing .tv-icon")!.dataset.icon).toBe("chevron_left");
     // the icon disc is at the right (start), the chevron at the left (far end)
     const disc = el.querySelector(".tv-settings__disc")!.getBoundingClientRect();
     const chevron = el.querySelector(".tv-settings__trailing")!.getBoundingClientRect();

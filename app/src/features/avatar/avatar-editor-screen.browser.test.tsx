@@ -262,7 +262,9 @@ describe("AvatarEditorScreen", () => {
     await tab(screen, "لباس").click();
     const bg = row(screen, "پس‌زمینه");
     await expect.element(bg.getByRole("button", { name: "پس‌زمینه ۲" })).toHaveAttribute("aria-pressed", "true");
-    expect(bg.getByRole("button", { name: "پس‌زمینه ۲" }).element().textContent).toBe("check");
+    expect(
+      bg.getByRole("button", { name: "پس‌زمینه ۲" }).element().querySelector<HTMLElement>(".tv-icon")?.dataset.icon,
+    ).toBe("check");
     await bg.getByRole("button", { name: "پس‌زمینه ۵" }).click();
     await expect.element(bg.getByRole("button", { name: "پس‌زمینه ۵" })).toHaveAttribute("aria-pressed", "true");
     expect(bg.getByRole("button", { name: "پس‌زمینه ۲" }).element().textContent).toBe("");

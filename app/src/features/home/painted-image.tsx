@@ -10,6 +10,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import { type Painter, paintInto } from "../../components/canvas-view";
 import { fnv1a32 } from "../../core/hash";
+import { clock } from "../../platform/clock";
 
 export interface ImageEntry {
   readonly url: Promise<string>;
@@ -17,35 +18,46 @@ export interface ImageEntry {
   ready: string | null;
 }
 
-const MAX_ENTRIES = 96;
-const cache = new Map<string, ImageEntry>();
+/**
+ * A cache of pictures by key, keeping the `max` most recently used and releasing the rest. The trail's
+ * tiles stream through a cache of their own, so a pass down the trail never pushes out the handful of
+ * pictures every island shows (which would then be painted again on the page's thread).
+ */
+export class ImageCache {
+  private readonly entries = new Map<string, ImageEntry>();
 
-function evict(): void {
-  while (cache.size > MAX_ENTRIES) {
-    const [oldest, entry] = cache.entries().next().value as [string, ImageEntry];
-    cache.delete(oldest);
-    entry.url.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+  constructor(private readonly max: number) {}
+
+  /** The cached picture under `key`, made by `make` (which yields the picture file) when missing. */
+  get(key: string, make: () => Promise<Blob>): ImageEntry {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const entry: ImageEntry = { ready: null, url: make().then((blob) => URL.createObjectURL(blob)) };
+    entry.url.then(
+      (url) => {
+        entry.ready = url;
+      },
+      () => this.entries.delete(key),
+    );
+    this.entries.set(key, entry);
+    while (this.entries.size > this.max) {
+      const [oldest, old] = this.entries.entries().next().value as [string, ImageEntry];
+      this.entries.delete(oldest);
+      old.url.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+    }
+    return entry;
   }
 }
 
+const pictures = new ImageCache(96);
+
 /** The cached picture under `key`, made by `make` (which yields the picture file) when missing. */
 export function cachedImage(key: string, make: () => Promise<Blob>): ImageEntry {
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
-  const entry: ImageEntry = { ready: null, url: make().then((blob) => URL.createObjectURL(blob)) };
-  entry.url.then(
-    (url) => {
-      entry.ready = url;
-    },
-    () => cache.delete(key),
-  );
-  cache.set(key, entry);
-  evict();
-  return entry;
+  return pictures.get(key, make);
 }
 
 /** The device pixel ratio pictures are drawn at. */
@@ -55,18 +67,33 @@ export function pictureScale(): number {
 
 /** Paints on the main thread into a detached canvas, then encodes it (lossless WebP, off the main thread). */
 export function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: I): Promise<Blob> {
+  // drawn in main memory (as every canvas of the app): reading it back for the encoder costs no copy
   const canvas = document.createElement("canvas");
-  // drawn in main memory: reading it back for the encoder costs no copy from the graphics card
-  canvas.getContext("2d", { willReadFrequently: true });
   paintInto(canvas, width, height, pictureScale(), paint, inputs);
   return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), "image/webp", 1),
   );
 }
 
-/** The cached picture of a painter's drawing at the given logical size. */
+// Pictures asked for while a view renders are painted afterwards, one task each: a screen that
+// shows a dozen of them mounts without painting them all in its own (long) task.
+const paintQueue: Array<() => void> = [];
+function nextPaint(): void {
+  paintQueue.shift()?.();
+  if (paintQueue.length > 0) clock.setTimeout(nextPaint, 0);
+}
+function paintSoon<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    paintQueue.push(() => work().then(resolve, reject));
+    if (paintQueue.length === 1) clock.setTimeout(nextPaint, 0);
+  });
+}
+
+/** The cached picture of a painter's drawing at the given logical size (painted in a task of its own). */
 export function paintedImage<I>(key: string, width: number, height: number, paint: Painter<I>, inputs: I): ImageEntry {
-  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () => paintBlob(width, height, paint, inputs));
+  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () =>
+    paintSoon(() => paintBlob(width, height, paint, inputs)),
+  );
 }
 
 export interface PictureProps {

@@ -36,6 +36,13 @@ async function openTrail(content: ReturnType<typeof trailContent>, progress = Pl
   return { screen, sounds, scroller, stages: buildStages(ContentBundle.fromJson(content)) };
 }
 
+/** The seams of the trail of these islands at the scroller's width. */
+const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTMLElement) =>
+  TrailGeometry.layout(
+    stages.map((s) => ({ topic: s.topics[0] })),
+    scroller.clientWidth,
+  ).seams;
+
 const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
 const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
 
@@ -79,25 +86,60 @@ describe("trail page", () => {
     expect(islands().length).toBeLessThan(30);
   });
 
+  it("moves its pooled islands down a long trail instead of mounting new ones", async () => {
+    const { scroller } = await openTrail(trailContent());
+    const before = new Set(document.querySelectorAll(".tv-trail *"));
+    const shown = new Set<number>();
+    for (let y = 0; y < 20_000; y += 300) {
+      await scrollTo(scroller, y);
+      for (const el of islands()) {
+        shown.add(Number(el.dataset.island));
+        expect(before.has(el)).toBe(true);
+      }
+    }
+    // the islands on the way were all shown, and in trail order in the document
+    expect(shown.size).toBeGreaterThan(60);
+    const order = islands().map((el) => Number(el.dataset.island));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it("changes the band colour without writing any style while scrolling", async () => {
+    const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
+    const seams = seamsOf(stages, scroller);
+    const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) writes.push((r.target as HTMLElement).className);
+    });
+    observer.observe(pageRoot, { attributes: true, attributeFilter: ["style"] });
+    observer.observe(pageRoot.querySelector(".tv-trail-header")!, { attributes: true, attributeFilter: ["style"] });
+    await scrollTo(scroller, seams[0] + 4);
+    await scrollTo(scroller, seams[1] + 4);
+    await scrollTo(scroller, seams[0] - 4);
+    observer.disconnect();
+    expect(pageRoot.dataset.bandColor).toBe(SAND);
+    expect(writes).toEqual([]);
+  });
+
   it("turns the page pale green past the first seam and back to sand above it", async () => {
     const { scroller, stages } = await openTrail(trailContent({ subjects: 8, perSubject: 12 }));
-    const { seams } = TrailGeometry.layout(
-      stages.map((s) => ({ topic: s.topics[0] })),
-      scroller.clientWidth,
-    );
+    const seams = seamsOf(stages, scroller);
     const pageRoot = document.querySelector<HTMLElement>(".tv-trail-page")!;
-    // the trail covers the page below the header, which shows the page colour
-    const header = pageRoot.querySelector<HTMLElement>(".tv-trail-header")!;
-    const shown = () => getComputedStyle(header).backgroundColor;
+    // the trail covers the page below the header, which shows the band colour as one tint of its own
+    // per colour, the current one opaque
+    const tint = (color: string) => pageRoot.querySelector<HTMLElement>(`.tv-trail-header [data-tint="${color}"]`)!;
+    const opacity = (color: string) => Number(getComputedStyle(tint(color)).opacity);
+    expect(getComputedStyle(tint(GREEN)).backgroundColor).toBe("rgb(232, 240, 219)");
     expect(pageRoot.dataset.bandColor).toBe(SAND);
+    expect(opacity(SAND)).toBe(1);
     await scrollTo(scroller, seams[0] + 4);
     expect(pageRoot.dataset.bandColor).toBe(GREEN);
     // a frame or two into the change the colour is still on its way
-    expect(shown()).not.toBe("rgb(232, 240, 219)");
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(232, 240, 219)");
+    expect(opacity(GREEN)).toBeLessThan(1);
+    await expect.poll(() => [opacity(GREEN), opacity(SAND)], { timeout: 1000 }).toEqual([1, 0]);
     await scrollTo(scroller, seams[0] - 4);
     expect(pageRoot.dataset.bandColor).toBe(SAND);
-    await expect.poll(shown, { timeout: 1000 }).toBe("rgb(244, 231, 222)");
+    await expect.poll(() => [opacity(GREEN), opacity(SAND)], { timeout: 1000 }).toEqual([0, 1]);
   });
 
   it("answers a locked island with one message however often it is tapped", async () => {

@@ -4,13 +4,16 @@
  * top of the view; the current island beats like a heart and rings its progress.
  *
  * A trail can hold hundreds of islands, far taller than any single canvas may be, so the path and its
- * decorations are drawn in tiles and only the tiles, plates and islands near the view are mounted.
+ * decorations are drawn in tiles. Scrolling renders nothing: a fixed pool of tile, plate and island
+ * nodes is made once per layout and moved and refilled around the view (`TrailWindow`), and the band
+ * colour is one attribute on the page that the style sheet follows.
  */
 import { useAtomValue, useStore } from "jotai/react";
 import {
+  type MouseEvent,
+  type ReactNode,
   type RefObject,
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -18,9 +21,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { createPortal } from "react-dom";
 import { paintInto } from "../../components/canvas-view";
-import { PaintedImage, Picture, numbersKey } from "./painted-image";
-import { tileImage } from "./trail-tiles";
+import { PaintedImage } from "./painted-image";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { Sfx } from "../../core/audio/sound-service";
 import { faDigits } from "../../core/format";
@@ -36,36 +39,24 @@ import {
 } from "../../state/app-providers";
 import type { Store } from "../../state/graph";
 import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
-import { AvatarView } from "../avatar/avatar-view";
+import { _paintAvatarCircle } from "../avatar/avatar-view";
 import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
+import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
+import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
 import {
-  BAND_COLORS,
-  type BandPlate,
-  FAR,
-  type IslandPlace,
-  NEAR,
-  type Span,
-  TrailGeometry,
-  type TrailLayout,
-  around,
-  growSpan,
-} from "./trail-geometry";
-import {
-  BEAT_MS,
-  _ArcPainter,
-  _PillPainter,
-  _PulsePainter,
-  _Vignette,
-  type TileInputs,
-  _squeeze,
-} from "./trail-painters";
+  PLATE_SLOTS,
+  TILE_HEIGHT,
+  TrailWindow,
+  islandSlotCount,
+  plateImage,
+  tileSlotCount,
+  vignetteImage,
+} from "./trail-window";
 import "./trail-page.css";
 
 export const LOCKED_MESSAGE = "اول مرحلهٔ قبلی رو تموم کن";
 const LEVEL_POINTS = 500;
-/** Height of one tile of the path and decoration layers. */
-export const TILE_HEIGHT = 512;
 
 // ---- opening an island --------------------------------------------------------------------------
 
@@ -86,37 +77,62 @@ export function _open(nav: Navigator, store: Store, node: MapNode): Promise<unkn
   return nav.push({ key: "stage-intro", render: () => <StageIntroScreen stage={stage} /> });
 }
 
-/** Sets the page colour to the band under the scroll offset (nothing before the view is attached). */
-export function _publishBand(scroller: HTMLElement | null, seams: readonly number[], publish: (color: string) => void) {
-  if (!scroller) return;
-  publish(TrailGeometry.bandColorAt(seams, scroller.scrollTop));
-}
-
 // ---- the page -----------------------------------------------------------------------------------
 
+/**
+ * The page colour is the band under the top of the view. It lives in one attribute of the page,
+ * `data-band-color`, which the trail sets only when the band changes; the style sheet gives the page
+ * and its header that colour (the header eases into it), so no style is written while scrolling and
+ * nothing re-renders.
+ */
 export function TrailPage() {
   const nodes = useAtomValue(mapNodesProvider);
-  const [color, setColor] = useState<string>(BAND_COLORS[0]);
+  const page = useRef<HTMLDivElement>(null);
+  const onBand = useCallback((color: string) => {
+    const el = page.current;
+    if (el && el.dataset.bandColor !== color) el.dataset.bandColor = color;
+  }, []);
   return (
-    <div className="tv-trail-page" data-band-color={color} style={{ backgroundColor: color }}>
+    <div ref={page} className="tv-trail-page" data-band-color={BAND_COLORS[0]}>
       <div className="tv-trail-page__safe">
-        <TrailHeader color={color} />
+        <TrailHeader />
         <div className="tv-trail-page__body">
-          {nodes.length === 0 ? <LoadingIndicator /> : <TrailMemo nodes={nodes} onBand={setColor} />}
+          {nodes.length === 0 ? <LoadingIndicator /> : <TrailMemo nodes={nodes} onBand={onBand} />}
         </div>
       </div>
     </div>
   );
 }
 
-/** The header wears the page colour (the trail covers the rest of the page) and eases into each new one. */
-function TrailHeader({ color }: { color: string }) {
+/**
+ * The header: the player, the level and its meter, and any entries given as children below the row.
+ * Its colour is the page's band colour, eased in by cross-fading one tint per band colour; an opacity
+ * fade runs on the compositor, so easing into a new band costs the page's thread nothing per frame.
+ */
+function TrailHeader({ children }: { children?: ReactNode }) {
   const identity = useAtomValue(identityProvider.value);
   const level = useAtomValue(levelInfoProvider);
   return (
-    <header className="tv-trail-header" style={{ backgroundColor: color }}>
+    <header className="tv-trail-header">
+      {BAND_COLORS.map((c) => (
+        <span
+          key={c}
+          className="tv-trail-header__tint"
+          data-tint={c}
+          style={{ backgroundColor: c }}
+          aria-hidden="true"
+        />
+      ))}
       <div className="tv-trail-header__row">
-        <AvatarView avatar={identity.avatar} size={38} />
+        {/* a picture, not a canvas: a canvas is a compositor layer, and the page under it would be one too */}
+        <PaintedImage
+          cacheKey={`avatar|${JSON.stringify(identity.avatar)}`}
+          width={38}
+          height={38}
+          paint={_paintAvatarCircle}
+          inputs={{ avatar: identity.avatar, zoom: 1 }}
+          className="tv-trail-header__avatar"
+        />
         <div className="tv-trail-header__who">
           <span className="tv-trail-header__name" style={Type.title(Colors.ink)}>
             {identity.name}
@@ -129,6 +145,7 @@ function TrailHeader({ color }: { color: string }) {
           <span style={Type.figure(Colors.ink)}>{faDigits(level.level)}</span>
         </div>
       </div>
+      {children}
       {/* padded, not margined: the meter takes the full width of its box */}
       <div style={{ padding: "12px 20px 4px" }}>
         <ProgressMeter
@@ -143,7 +160,8 @@ function TrailHeader({ color }: { color: string }) {
 
 /**
  * Whether the view is really on show: the document is visible, its screen is on top, and no hidden
- * tab (visibility: hidden somewhere above it) holds it.
+ * tab (visibility: hidden somewhere above the trail page) holds it. Only the ancestors above the page
+ * are watched: the page's own attributes (its band colour) change while scrolling and never hide it.
  */
 function useShown(ref: RefObject<HTMLElement | null>): boolean {
   const isTop = useIsTopScreen();
@@ -157,7 +175,8 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
     };
     check();
     const observer = new MutationObserver(check);
-    for (let p = el.parentElement; p; p = p.parentElement) {
+    const pageRoot = el.closest(".tv-trail-page") ?? el;
+    for (let p = pageRoot.parentElement; p; p = p.parentElement) {
       observer.observe(p, { attributes: true, attributeFilter: ["class", "style", "hidden", "inert"] });
     }
     globalThis.document.addEventListener("visibilitychange", check);
@@ -169,166 +188,71 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
   return isTop && visible;
 }
 
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (color: string) => void }) {
   const nav = useNavigator();
   const store = useStore();
   const scroller = useRef<HTMLDivElement>(null);
+  const tiles = useRef<HTMLDivElement>(null);
+  const plates = useRef<HTMLDivElement>(null);
+  const islands = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  const [span, setSpan] = useState<Span>({ top: 0, bottom: 0 });
-  // the span asked for last (the state may lag behind while it renders) and where it is heading
-  const asked = useRef<Span>({ top: 0, bottom: 0 });
-  const target = useRef<Span>({ top: 0, bottom: 0 });
-  const growing = useRef<(() => void) | null>(null);
   const opening = useRef(false);
 
+  // the size is read once before the first paint, then only when the scroller is resized
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const read = () =>
-      setSize((s) =>
-        s && s.w === el.clientWidth && s.h === el.clientHeight ? s : { w: el.clientWidth, h: el.clientHeight },
-      );
-    read();
-    const observer = new ResizeObserver(read);
+    const take = (w: number, h: number) => setSize((s) => (s && s.w === w && s.h === h ? s : { w, h }));
+    take(el.clientWidth, el.clientHeight);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) take(el.clientWidth, el.clientHeight);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
   const layout = useMemo(() => (size && size.w > 0 ? TrailGeometry.layout(nodes, size.w) : null), [nodes, size]);
-  const tileKey = useMemo(() => (layout ? trailKey(layout) : ""), [layout]);
-  const lastTop = useRef(0);
-  const direction = useRef(1);
+  const islandSlots = size ? islandSlotCount(size.h) : 0;
+  const tileSlots = size ? tileSlotCount(size.h) : 0;
+  // the button that holds the current island while it is near the view, for its rings and beat
+  const [current, setCurrent] = useState<HTMLElement | null>(null);
 
-  // the page colour changes only when the band under the top of the view changes
-  const published = useRef<string | null>(null);
-  const onBandRef = useRef((color: string) => {
-    if (published.current === color) return;
-    published.current = color;
-    onBand(color);
-  });
-  const seamsRef = useRef<readonly number[]>([]);
-  // what the last span handed to React mounts: a span that mounts the same things is not rendered
-  const mountedKey = useRef("");
-  const growRef = useRef<() => void>(() => {});
-  const ask = useCallback(
-    (next: Span, urgent: boolean) => {
-      const prev = asked.current;
-      if (prev.top === next.top && prev.bottom === next.bottom) return;
-      asked.current = next;
-      const key = layout ? mountedIn(layout, next) : "";
-      if (key === mountedKey.current) {
-        // nothing mounts or unmounts: no render, and growth goes on from here
-        growRef.current();
-        return;
-      }
-      mountedKey.current = key;
-      if (urgent) setSpan(next);
-      // growing ahead is not urgent: React renders it in slices between frames
-      else startTransition(() => setSpan(next));
-    },
-    [layout],
-  );
-
-  const grow = useCallback(() => {
-    if (growing.current) return;
-    growing.current = idleTasks([
-      () => {
-        growing.current = null;
-        const next = growSpan(asked.current, target.current, direction.current);
-        if (next !== asked.current) ask(next, false);
-      },
-    ]);
-  }, [ask]);
-  growRef.current = grow;
-
-  const update = useCallback(() => {
-    const el = scroller.current;
-    if (!el || !layout) return;
-    const y = el.scrollTop;
-    if (y !== lastTop.current) direction.current = y > lastTop.current ? 1 : -1;
-    lastTop.current = y;
-    const height = el.clientHeight;
-    target.current = around(y, height, FAR, layout.totalHeight);
-    const need = around(y, height, NEAR, layout.totalHeight);
-    const have = asked.current;
-    if (have.top > need.top || have.bottom < need.bottom) {
-      // the view is about to reach unmounted trail: mount what it needs now (a jump drops the rest)
-      const overlaps = need.top < have.bottom && need.bottom > have.top;
-      ask(overlaps ? { top: Math.min(have.top, need.top), bottom: Math.max(have.bottom, need.bottom) } : need, true);
-    } else if (have.bottom - (y + height) < FAR / 2 || y - have.top < FAR / 2) {
-      // running short ahead: take the next step now rather than waiting for an idle moment
-      const next = growSpan(have, target.current, direction.current);
-      if (next !== have) ask(next, false);
-    }
-    grow();
-    _publishBand(el, seamsRef.current, onBandRef.current);
-  }, [layout, ask, grow]);
-
-  // the span must be right before the first paint of a new layout or size
+  // The pools are filled before the first paint of a layout, then kept up by the scroll events; the
+  // band is published only when it changes.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || !layout) return;
-    mountedKey.current = "";
-    target.current = around(el.scrollTop, el.clientHeight, FAR, layout.totalHeight);
-    ask(around(el.scrollTop, el.clientHeight, NEAR, layout.totalHeight), true);
-  }, [layout, ask]);
-
-  // Lay out what a commit mounted in the gap before the next frame, as a task of its own: left to
-  // the frame, it would come on top of the frame's own work (its scroll handler reads the offset,
-  // which needs layout). When a frame comes first, it does the layout and this finds nothing to do.
-  useEffect(() => {
-    if (span.top === 0 && span.bottom === 0) return;
-    const timer = clock.setTimeout(() => void scroller.current?.scrollHeight, 0);
-    return () => clock.clearTimeout(timer);
-  }, [span]);
-
-  // after each commit, keep growing toward the target while the page is idle
-  useEffect(() => {
-    if (span.top !== 0 || span.bottom !== 0) grow();
-  }, [span, grow]);
-
-  useEffect(
-    () => () => {
-      growing.current?.();
-      growing.current = null;
-    },
-    [],
-  );
-
-  // publish the band once after the frame in which the seams changed (compared by value)
-  useEffect(() => {
-    if (!layout || sameNumbers(seamsRef.current, layout.seams)) return;
-    seamsRef.current = layout.seams;
-    _publishBand(scroller.current, layout.seams, onBandRef.current);
-  }, [layout]);
-
-  // paint the tiles just beyond the mounted span while the page is idle, so none is awaited mid-scroll
-  useEffect(() => {
-    if (!layout) return;
-    const [first, last] = tileRange(span);
-    const ahead = direction.current > 0 ? [last + 1, last + 2, first - 1] : [first - 1, first - 2, last + 1];
-    const tasks = ahead.map((k) => () => {
-      const tile = tileProps(layout, tileKey, k);
-      if (tile) tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs);
-    });
-    return idleTasks(tasks);
-  }, [layout, tileKey, span]);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
+    if (!el || !layout || !size) return;
+    const kids = (ref: RefObject<HTMLDivElement | null>) => [...(ref.current?.children ?? [])] as HTMLElement[];
+    const layer = islands.current;
+    if (!layer) return;
+    const parts = { tiles: kids(tiles), plates: kids(plates), islands: kids(islands), islandLayer: layer };
+    const view = new TrailWindow(layout, nodes, parts, setCurrent);
+    const update = () => {
+      const top = el.scrollTop;
+      view.update(top, size.h);
+      onBand(TrailGeometry.bandColorAt(layout.seams, top));
+    };
+    update();
     el.addEventListener("scroll", update, { passive: true });
     return () => el.removeEventListener("scroll", update);
-  }, [update]);
+  }, [layout, nodes, size, onBand]);
+
+  // the pictures every island and plate may show, made while the page is idle so none is awaited mid-scroll
+  useEffect(() => {
+    if (!layout) return;
+    const tasks: Array<() => void> = [];
+    for (let p = 0; p < 5; p++) for (const locked of [true, false]) tasks.push(() => vignetteImage(p, locked));
+    for (const plate of layout.plates.slice(0, 3)) tasks.push(() => plateImage(plate));
+    return idleTasks(tasks);
+  }, [layout]);
 
   const onTap = useCallback(
-    (node: MapNode) => {
-      if (opening.current) return;
+    (event: MouseEvent<HTMLElement>) => {
+      const button = (event.target as Element).closest<HTMLElement>("[data-island]");
+      const node = button ? nodes[Number(button.dataset.island)] : undefined;
+      if (!node || opening.current) return;
       const opened = _open(nav, store, node);
       if (!opened) return;
       // a second tap before the intro covers the trail must not open a second intro
@@ -337,16 +261,27 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
         opening.current = false;
       });
     },
-    [nav, store],
+    [nav, store, nodes],
   );
 
   return (
     <div ref={scroller} className="tv-trail" data-testid="trail-scroll">
       {layout && (
-        <div className="tv-trail__content" style={{ height: layout.totalHeight }}>
-          <TrailTiles layout={layout} span={span} tileKey={tileKey} />
-          <TrailPlates layout={layout} span={span} />
-          <TrailIslands layout={layout} span={span} nodes={nodes} onTap={onTap} shown={shown} />
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the islands are buttons; this only hears their clicks
+        // biome-ignore lint/a11y/noStaticElementInteractions: as above
+        <div className="tv-trail__content" style={{ height: layout.totalHeight }} onClick={onTap}>
+          <TrailBands layout={layout} />
+          <div ref={tiles} key={tileSlots} className="tv-trail__layer">
+            <TileSlots count={tileSlots} width={layout.width} />
+          </div>
+          <div ref={plates} className="tv-trail__layer">
+            <PlateSlots />
+          </div>
+          {/* keyed by the count: the pool is made anew, never patched, when the view's height changes it */}
+          <div ref={islands} key={islandSlots} className="tv-trail__layer">
+            <IslandSlots count={islandSlots} />
+          </div>
+          {current && <CurrentRings button={current} nodes={nodes} shown={shown} />}
         </div>
       )}
     </div>
@@ -355,71 +290,89 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 
 const TrailMemo = memo(TrailView);
 
-/** Names what a span mounts (its tiles, plates and islands): equal names, equal views. */
-function mountedIn(layout: TrailLayout, span: Span): string {
-  if (span.bottom <= span.top) return "none";
-  const [first, last] = tileRange(span);
-  const plates = platesIn(layout, span)
-    .map((p) => `${p.band},`)
-    .join("");
-  const [lo, hi] = islandRange(layout.islands, span);
-  return `${first}-${last}|${plates}|${lo}-${hi}`;
-}
+/** The band colours under the tiles, in case a tile's picture is not ready yet. */
+const TrailBands = memo(function TrailBands({ layout }: { layout: TrailLayout }) {
+  return (
+    <>
+      {layout.bands.map((b) => (
+        <div
+          key={b.top}
+          className="tv-trail__band"
+          style={{ top: b.top, height: b.bottom - b.top, backgroundColor: b.color }}
+        />
+      ))}
+    </>
+  );
+});
 
-/** The first and last tile a span covers (an empty span still names the tile at its top). */
-function tileRange(span: Span): [number, number] {
-  return [Math.floor(span.top / TILE_HEIGHT), Math.floor(Math.max(span.top, span.bottom - 1) / TILE_HEIGHT)];
-}
+/** The pooled tile holders; `TrailWindow` places and fills them. */
+const TileSlots = memo(function TileSlots({ count, width }: { count: number; width: number }) {
+  return (
+    <>
+      {Array.from({ length: count }, (_, s) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
+        <div key={s} className="tv-trail__tile" data-free="" aria-hidden="true" data-size={TILE_HEIGHT}>
+          <img alt="" width={width} height={TILE_HEIGHT} decoding="async" draggable={false} />
+        </div>
+      ))}
+    </>
+  );
+});
 
-/** The band plates a span mounts. */
-function platesIn(layout: TrailLayout, span: Span): readonly BandPlate[] {
-  return layout.plates.filter((p) => p.top + p.height >= span.top && p.top <= span.bottom);
-}
+/** The pooled band plates. */
+const PlateSlots = memo(function PlateSlots() {
+  const text = { ...Type.title(Colors.white), fontWeight: 900, lineHeight: `${TrailGeometry.plateHeight}px` };
+  return (
+    <>
+      {Array.from({ length: PLATE_SLOTS }, (_, s) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
+        <div key={s} className="tv-trail__plate" data-free="">
+          <img alt="" decoding="async" draggable={false} aria-hidden="true" />
+          <span className="tv-trail__plate-text" style={text} />
+        </div>
+      ))}
+    </>
+  );
+});
 
-/** The islands a span mounts, as a range of indices into the (row-ordered) places. */
-function islandRange(places: readonly IslandPlace[], span: Span): [number, number] {
-  let lo = 0;
-  let hi = places.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (places[mid].top + ISLAND_REACH < span.top) lo = mid + 1;
-    else hi = mid;
-  }
-  let end = lo;
-  while (end < places.length && places[end].top <= span.bottom) end++;
-  return [lo, end];
-}
+/** The pooled island buttons. */
+const IslandSlots = memo(function IslandSlots({ count }: { count: number }) {
+  return (
+    <>
+      {Array.from({ length: count }, (_, s) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
+        <button key={s} type="button" className="tv-island" data-free="">
+          <IslandFace />
+        </button>
+      ))}
+    </>
+  );
+});
 
-/** A name for the trail's drawing: equal names mean equal tiles at the same place. */
-function trailKey(layout: TrailLayout): string {
-  return `trail|${layout.width}|${numbersKey(layout.rowY)}|${numbersKey(layout.seams)}|${layout.contentHeight}`;
-}
+const { color: _titleColor, ...TITLE_TYPE } = Type.option(Colors.ink);
+const COUNT_TYPE = { ...Type.micro(Colors.white), fontSize: 12.5 };
 
-interface TileProps {
-  readonly cacheKey: string;
-  readonly width: number;
-  readonly height: number;
-  readonly inputs: TileInputs;
-}
-
-/** What tile k of the trail shows, or null past the end. */
-function tileProps(layout: TrailLayout, key: string, k: number): TileProps | null {
-  const top = k * TILE_HEIGHT;
-  const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
-  if (k < 0 || height <= 0) return null;
-  return {
-    cacheKey: `${key}|${top}`,
-    width: layout.width,
-    height,
-    inputs: {
-      top,
-      trailHeight: layout.contentHeight,
-      rows: layout.rows.length,
-      rowY: layout.rowY,
-      seams: layout.seams,
-      bands: layout.bands,
-    },
-  };
+/**
+ * The inside of an island button. Its texts, picture and badge come from `fillIsland`, its colours
+ * from the button's `data-state` in the style sheet.
+ */
+function IslandFace() {
+  return (
+    <>
+      <span className="tv-island__box">
+        <span className="tv-island__circle">
+          <span className="tv-island__picture" aria-hidden="true">
+            <img alt="" width={84} height={84} decoding="async" draggable={false} />
+          </span>
+        </span>
+        <span className="tv-island__badge">
+          <Icon name="" size={15} color={Colors.white} className="tv-island__mark" />
+          <span className="tv-island__count" style={COUNT_TYPE} />
+        </span>
+      </span>
+      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, lineHeight: 1.25, WebkitLineClamp: 2 }} />
+    </>
+  );
 }
 
 /** Runs the tasks one per idle period (a long one, or the next after a short wait); returns a cancel. */
@@ -441,110 +394,8 @@ function idleTasks(tasks: Array<() => void>): () => void {
   };
 }
 
-/** The idle time a tile's painting wants. */
+/** The idle time a picture's painting wants. */
 const IDLE_SLICE_MS = 8;
-
-function TrailTiles({ layout, span, tileKey }: { layout: TrailLayout; span: Span; tileKey: string }) {
-  const tiles = [];
-  const [first, last] = tileRange(span);
-  for (let k = first; k <= last && span.bottom > span.top; k++) {
-    const tile = tileProps(layout, tileKey, k);
-    if (!tile) break;
-    tiles.push(
-      <Picture
-        key={k}
-        entry={tileImage(tile.cacheKey, tile.width, tile.height, tile.inputs)}
-        width={tile.width}
-        height={tile.height}
-        className="tv-trail__tile"
-        style={{ top: tile.inputs.top }}
-      />,
-    );
-  }
-  // the band colours under the tiles, in case a tile's picture is not ready yet
-  const top = first * TILE_HEIGHT;
-  const bottom = (last + 1) * TILE_HEIGHT;
-  return (
-    <>
-      {layout.bands
-        .filter((b) => b.bottom > top && b.top < bottom)
-        .map((b) => (
-          <div
-            key={b.top}
-            className="tv-trail__band"
-            style={{ top: b.top, height: b.bottom - b.top, backgroundColor: b.color }}
-          />
-        ))}
-      {tiles}
-    </>
-  );
-}
-
-function TrailPlates({ layout, span }: { layout: TrailLayout; span: Span }) {
-  return (
-    <>
-      {platesIn(layout, span).map((p) => (
-        <_Pill key={p.band} plate={p} left={(layout.width - p.width) / 2} />
-      ))}
-    </>
-  );
-}
-
-export const _Pill = memo(function _Pill({ plate, left }: { plate: BandPlate; left: number }) {
-  return (
-    <div className="tv-trail__plate" style={{ top: plate.top, left, width: plate.width, height: plate.height }}>
-      <PaintedImage
-        cacheKey={`plate|${plate.color}`}
-        width={plate.width}
-        height={plate.height}
-        paint={_PillPainter}
-        inputs={plate.color}
-      />
-      <span
-        className="tv-trail__plate-text"
-        style={{ ...Type.title(Colors.white), fontWeight: 900, lineHeight: `${plate.height}px` }}
-      >
-        {plate.topic}
-      </span>
-    </div>
-  );
-});
-
-function TrailIslands({
-  layout,
-  span,
-  nodes,
-  onTap,
-  shown,
-}: {
-  layout: TrailLayout;
-  span: Span;
-  nodes: readonly MapNode[];
-  onTap: (node: MapNode) => void;
-  shown: boolean;
-}) {
-  // islands are in row order: find the first one in the span, then take them until one starts below
-  const places = layout.islands;
-  const [lo, end] = islandRange(places, span);
-  const out = [];
-  for (let i = lo; i < end; i++) {
-    const place = places[i];
-    out.push(
-      <IslandMemo key={place.position} node={nodes[place.position]} place={place} onTap={onTap} shown={shown} />,
-    );
-  }
-  return <>{out}</>;
-}
-
-/** Height an island view can take: its box, the gap and two lines of title. */
-const ISLAND_REACH = 110 + 8 + 40;
-
-function stateText(node: MapNode): string {
-  if (node.state === "done") return "تمام‌شده";
-  if (node.state === "lock") return "قفل";
-  const left = node.questionCount - node.scoredCount;
-  return left > 0 ? `باز، ${faDigits(left)} کیس مانده` : "باز";
-}
 
 /**
  * The pulse rings swell to a radius of 81 around the 110 px box and are not clipped to it: they are
@@ -557,119 +408,57 @@ const paintPulse = (ctx: CanvasRenderingContext2D, _w: number, _h: number, t: nu
   _PulsePainter(ctx, 110, 110, t);
 };
 
-function IslandView({
-  node,
-  place,
-  onTap,
-  shown,
-}: {
-  node: MapNode;
-  place: IslandPlace;
-  onTap: (node: MapNode) => void;
-  shown: boolean;
-}) {
-  const locked = node.state === "lock";
-  const now = node.state === "now";
-  const ref = useRef<HTMLButtonElement>(null);
-  const circle = useRef<HTMLDivElement>(null);
+/**
+ * The current island's progress ring and pulse rings, drawn into the pooled button that holds it
+ * (under its circle), and its beat while it is on show.
+ */
+function CurrentRings({ button, nodes, shown }: { button: HTMLElement; nodes: readonly MapNode[]; shown: boolean }) {
+  const node = nodes[Number(button.dataset.island)];
   const pulse = useRef<HTMLCanvasElement>(null);
-  const onScreen = useOnScreen(ref, now);
-  const fraction = node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
+  const box = button.querySelector<HTMLElement>(".tv-island__box");
+  const circle = button.querySelector<HTMLElement>(".tv-island__circle");
+  const onScreen = useOnScreen(button, true);
+  const fraction = node && node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
 
-  useHeartbeat(now && shown && onScreen, (t) => {
+  useLayoutEffect(() => {
+    circle?.classList.add("tv-island__circle--beating");
+    return () => circle?.classList.remove("tv-island__circle--beating");
+  }, [circle]);
+
+  useHeartbeat(shown && onScreen, (t) => {
     const canvas = pulse.current;
     if (canvas) paintInto(canvas, PULSE_SIDE, PULSE_SIDE, globalThis.devicePixelRatio || 1, paintPulse, t);
-    if (circle.current) circle.current.style.transform = `scale(${1 + 0.045 * _squeeze(t)})`;
+    if (circle) circle.style.transform = t === 0 ? "" : `scale(${1 + 0.045 * _squeeze(t)})`;
   });
 
-  return (
-    <button
-      ref={ref}
-      type="button"
-      className="tv-island"
-      style={{ left: place.left, top: place.top, width: place.width }}
-      data-island={node.index}
-      data-state={node.state}
-      aria-label={`مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`}
-      onClick={() => onTap(node)}
-    >
-      <span className="tv-island__box">
-        {now && (
-          <>
-            <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
-            <PaintedImage
-              cacheKey={`arc|${fraction}`}
-              width={110}
-              height={110}
-              paint={_ArcPainter}
-              inputs={fraction}
-              className="tv-island__ring"
-            />
-          </>
-        )}
-        <span
-          ref={circle}
-          className={`tv-island__circle${locked ? " tv-island__circle--locked" : ""}${now ? " tv-island__circle--beating" : ""}`}
-        >
-          <PaintedImage
-            cacheKey={`vignette|${place.position % 5}|${locked}`}
-            width={84}
-            height={84}
-            paint={_Vignette}
-            inputs={{ position: place.position, locked }}
-            className="tv-island__picture"
-          />
-        </span>
-        <_Badge node={node} />
-      </span>
-      <span
-        className="tv-island__title tv-clamp"
-        style={{ ...Type.option(locked ? Colors.faintInk : Colors.ink), lineHeight: 1.25, WebkitLineClamp: 2 }}
-      >
-        {node.title}
-      </span>
-    </button>
-  );
-}
-
-const IslandMemo = memo(IslandView);
-
-function _Badge({ node }: { node: MapNode }) {
-  if (node.state === "done") {
-    return (
-      <span className="tv-island__badge" style={{ background: Colors.green }}>
-        <Icon name="check" size={15} color={Colors.white} />
-      </span>
-    );
-  }
-  if (node.state === "lock") {
-    return (
-      <span className="tv-island__badge" style={{ background: "#b6a79f" }}>
-        <Icon name="lock" size={15} color={Colors.white} />
-      </span>
-    );
-  }
-  return (
-    <span className="tv-island__badge" style={{ background: Colors.red }}>
-      <span style={{ ...Type.micro(Colors.white), fontSize: 12.5 }}>
-        {String(node.questionCount - node.scoredCount)}
-      </span>
-    </span>
+  if (!box) return null;
+  return createPortal(
+    <>
+      <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
+      <PaintedImage
+        cacheKey={`arc|${fraction}`}
+        width={110}
+        height={110}
+        paint={_ArcPainter}
+        inputs={fraction}
+        className="tv-island__ring"
+      />
+    </>,
+    box,
   );
 }
 
 /** Whether the element intersects the view; watched only while `watch` is set. */
-function useOnScreen(ref: RefObject<HTMLElement | null>, watch: boolean): boolean {
+function useOnScreen(el: HTMLElement | null, watch: boolean): boolean {
   const [on, setOn] = useState(false);
   useEffect(() => {
-    const el = ref.current;
     if (!watch || !el || typeof IntersectionObserver !== "function") return;
     const observer = new IntersectionObserver((entries) => {
       for (const entry of entries) setOn(entry.isIntersecting);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, watch]);
+  }, [el, watch]);
   return on;
 }
 
@@ -697,4 +486,3 @@ function useHeartbeat(running: boolean, onFrame: (t: number) => void): void {
 
 export const _Header = TrailHeader;
 export const _Trail = TrailMemo;
-export const _Island = IslandMemo;

@@ -3,7 +3,7 @@
  * waits on painting), else on the page's thread. A worker that fails to start or to paint is dropped
  * and the page paints from then on.
  */
-import { type ImageEntry, cachedImage, paintBlob, pictureScale } from "./painted-image";
+import { ImageCache, type ImageEntry, paintBlob, pictureScale } from "./painted-image";
 import { type TileInputs, _paintTrailTile } from "./trail-painters";
 import type { TileAnswer, TileRequest } from "./trail-tile-worker";
 
@@ -61,7 +61,10 @@ function paintTile(width: number, height: number, inputs: TileInputs): Promise<B
   });
 }
 
+/** Tiles near the view and those painted ahead of it, with room to scroll back a little. */
+const tiles = new ImageCache(24);
+
 /** The cached picture of one trail tile. */
 export function tileImage(key: string, width: number, height: number, inputs: TileInputs): ImageEntry {
-  return cachedImage(`${key}|${width}x${height}@${pictureScale()}`, () => paintTile(width, height, inputs));
+  return tiles.get(`${key}|${width}x${height}@${pictureScale()}`, () => paintTile(width, height, inputs));
 }

@@ -50,9 +50,9 @@ describe("LeaderboardPage", () => {
 
     // movement: rising green up arrow, falling red down arrow, none for 0; the size is not shown
     const arrow = (rank: number) => rowOf(rank).querySelector<HTMLElement>(".tv-board__move .tv-icon");
-    expect(arrow(1)?.textContent).toBe("arrow_drop_up"); // 4820, +2
+    expect(arrow(1)?.dataset.icon).toBe("arrow_drop_up"); // 4820, +2
     expect(getComputedStyle(arrow(1)!).color).toBe("rgb(53, 180, 63)");
-    expect(arrow(9)?.textContent).toBe("arrow_drop_down"); // 1440, −3
+    expect(arrow(9)?.dataset.icon).toBe("arrow_drop_down"); // 1440, −3
     expect(getComputedStyle(arrow(9)!).color).toBe("rgb(238, 90, 70)");
     expect(rowOf(9).textContent).not.toContain("۳");
     expect(arrow(4)).toBeNull(); // 3410, 0

@@ -4,14 +4,11 @@
  * its scroll position and state.
  */
 import { useStore } from "jotai/react";
-import { type ComponentType, startTransition, useEffect, useId, useRef, useState } from "react";
+import { type ComponentType, Suspense, lazy, startTransition, useEffect, useId, useRef, useState } from "react";
 import { preloadScreensWhenIdle } from "../../navigation/preload";
 import { clock } from "../../platform/clock";
 import { settingsProvider } from "../../state/app-providers";
 import { watchPendingSync } from "../account/background-sync";
-import { LeaderboardPage } from "../leaderboard/leaderboard-page";
-import { LessonsPage } from "../lessons/lessons-page";
-import { MorePage } from "../more/more-page";
 import { TrailPage } from "../home/trail-page";
 import { TabActiveContext } from "./tab-active";
 import { type NavItem, WBottomNav } from "./w-bottom-nav";
@@ -20,6 +17,13 @@ import "./shell.css";
 export interface ShellTab extends NavItem {
   readonly page: ComponentType;
 }
+
+// The hidden tabs' code is fetched and run only when they are built, after the trail is up.
+const LessonsPage = lazy(() => import("../lessons/lessons-page").then((m) => ({ default: m.LessonsPage })));
+const LeaderboardPage = lazy(() =>
+  import("../leaderboard/leaderboard-page").then((m) => ({ default: m.LeaderboardPage })),
+);
+const MorePage = lazy(() => import("../more/more-page").then((m) => ({ default: m.MorePage })));
 
 export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "route", label: "مسیر من", page: TrailPage },
@@ -86,7 +90,14 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
               aria-hidden={active ? undefined : true}
               inert={active ? undefined : true}
             >
-              <TabActiveContext.Provider value={active}>{built.has(index) && <Page />}</TabActiveContext.Provider>
+              <TabActiveContext.Provider value={active}>
+                {/* a page whose code is still on its way leaves its own panel empty, not the shell */}
+                {built.has(index) && (
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                )}
+              </TabActiveContext.Provider>
             </section>
           );
         })}

@@ -1,11 +1,15 @@
 /** The first screen: the app's mark and title over the patterned backdrop, then the shell fades in. */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, lazy, startTransition, useEffect, useRef } from "react";
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { BackdropPattern } from "../../theme/ui";
 import { Colors, Type } from "../../theme/type";
-import { AppShell } from "../shell/app-shell";
+
+// The shell's code is not part of the first chunk: it is fetched and run in tasks of its own while
+// the splash shows (the splash starts fetching it), so no one long task holds the page at start.
+const loadShell = () => import("../shell/app-shell");
+const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
 import "./splash.css";
 
 export const SPLASH_MS = 1500;
@@ -135,16 +139,22 @@ export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS
   homeRef.current = home;
   const shownAtRef = useRef(shownAt);
   useEffect(() => {
+    void loadShell().catch(() => {});
+  }, []);
+  useEffect(() => {
     const since = shownAtRef.current === undefined ? 0 : Math.max(0, performance.now() - shownAtRef.current);
     const timer = clock.setTimeout(
       () => {
         const render = homeRef.current;
-        nav.replace({
-          key: "shell",
-          transition: "fade",
-          durationMs: SHELL_FADE_MS,
-          render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
-        });
+        // a transition: React builds the shell in slices between frames, the splash staying until it is ready
+        startTransition(() =>
+          nav.replace({
+            key: "shell",
+            transition: "fade",
+            durationMs: SHELL_FADE_MS,
+            render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
+          }),
+        );
       },
       Math.max(0, durationMs - since),
     );

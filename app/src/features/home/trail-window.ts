@@ -1,0 +1,340 @@
+/**
+ * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
+ * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and plate
+ * slot s holds item k with k mod (pool size) = s, so items near the view never share a slot. Island
+ * buttons are taken from a free list and kept in trail order in the document. A free node stays laid
+ * out, only invisible (`data-free`): taking it again changes its texts and place, and builds no layout
+ * anew. Nothing here reads layout: the scroll offset and the view's height are handed in.
+ */
+import type { MapNode } from "../../state/home-state";
+import { faDigits } from "../../core/format";
+import { iconText } from "../../theme/icons";
+import { type ImageEntry, paintedImage } from "./painted-image";
+import {
+  type BandPlate,
+  FAR,
+  type IslandPlace,
+  type Span,
+  TrailGeometry,
+  type TrailLayout,
+  around,
+} from "./trail-geometry";
+import { type TileInputs, type VignetteInputs, _PillPainter, _Vignette } from "./trail-painters";
+import { numbersKey } from "./painted-image";
+import { tileImage } from "./trail-tiles";
+
+/** Height of one tile of the path and decoration layers. */
+export const TILE_HEIGHT = 512;
+/** Tiles are shown from half a tile above the view to a tile below it, and painted two more ahead. */
+const TILES_BEHIND = TILE_HEIGHT / 2;
+const TILES_AHEAD = TILE_HEIGHT;
+const TILES_PAINTED_AHEAD = 2;
+/** Height an island view can take: its box, the gap and two lines of title. */
+export const ISLAND_REACH = 110 + 8 + 40;
+
+export function stateText(node: MapNode): string {
+  if (node.state === "done") return "تمام‌شده";
+  if (node.state === "lock") return "قفل";
+  const left = node.questionCount - node.scoredCount;
+  return left > 0 ? `باز، ${faDigits(left)} کیس مانده` : "باز";
+}
+
+/** The islands a span holds, as a range of indices into the (row-ordered) places. */
+export function islandRange(places: readonly IslandPlace[], span: Span): [number, number] {
+  let lo = 0;
+  let hi = places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (places[mid].top + ISLAND_REACH < span.top) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < places.length && places[end].top <= span.bottom) end++;
+  return [lo, end];
+}
+
+/** The band plates a span holds. */
+export function platesIn(layout: TrailLayout, span: Span): readonly BandPlate[] {
+  return layout.plates.filter((p) => p.top + p.height >= span.top && p.top <= span.bottom);
+}
+
+/** Island slots for a view of this height: room for every island within reach of it, a multiple of 5. */
+export function islandSlotCount(viewHeight: number): number {
+  const rows = Math.ceil((viewHeight + 2 * FAR + ISLAND_REACH) / TrailGeometry.rowPitch) + 2;
+  return 5 * Math.ceil((2 * rows) / 5);
+}
+
+/** Tile slots for a view of this height. */
+export function tileSlotCount(viewHeight: number): number {
+  return Math.ceil((viewHeight + TILES_BEHIND + TILES_AHEAD) / TILE_HEIGHT) + 1;
+}
+
+/** Plate slots: plates stand a band apart, so few are ever near the view. */
+export const PLATE_SLOTS = 6;
+
+/** A name for the trail's drawing: equal names mean equal tiles at the same place. */
+function trailKey(layout: TrailLayout): string {
+  return `trail|${layout.width}|${numbersKey(layout.rowY)}|${numbersKey(layout.seams)}|${layout.contentHeight}`;
+}
+
+/** Tile k's picture, or null past the end of the trail. */
+function tileEntry(layout: TrailLayout, key: string, k: number): { entry: ImageEntry; height: number } | null {
+  const top = k * TILE_HEIGHT;
+  const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
+  if (k < 0 || height <= 0) return null;
+  const inputs: TileInputs = {
+    top,
+    trailHeight: layout.contentHeight,
+    rows: layout.rows.length,
+    rowY: layout.rowY,
+    seams: layout.seams,
+    bands: layout.bands,
+  };
+  return { entry: tileImage(`${key}|${top}`, layout.width, height, inputs), height };
+}
+
+/** The island picture cut to its circle (so the page needs no rounded clip for it). */
+const roundVignette = (ctx: CanvasRenderingContext2D, w: number, h: number, inputs: VignetteInputs) => {
+  ctx.beginPath();
+  ctx.arc(w / 2, h / 2, Math.min(w, h) / 2, 0, 2 * Math.PI);
+  ctx.clip();
+  _Vignette(ctx, w, h, inputs);
+};
+
+export function vignetteImage(position: number, locked: boolean): ImageEntry {
+  return paintedImage(`vignette|${position % 5}|${locked}`, 84, 84, roundVignette, { position, locked });
+}
+
+export function plateImage(plate: BandPlate): ImageEntry {
+  return paintedImage(`plate|${plate.color}`, plate.width, plate.height, _PillPainter, plate.color);
+}
+
+/**
+ * Shows a picture in `img` once it exists and is decoded (off the page's thread), then marks `holder`
+ * painted; `current` tells whether the holder still wants this picture by then.
+ */
+export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: ImageEntry, current: () => boolean) {
+  const put = (url: string) => {
+    if (!current()) return;
+    if (img.getAttribute("src") === url) {
+      holder.dataset.painted = "";
+      return;
+    }
+    img.src = url;
+    img.decode().then(
+      () => {
+        if (current() && img.getAttribute("src") === url) holder.dataset.painted = "";
+      },
+      () => {},
+    );
+  };
+  if (entry.ready) put(entry.ready);
+  else entry.url.then(put, () => {});
+}
+
+/**
+ * Places a pooled node. Top and left, not a transform: every transform is a node of the compositor's
+ * property trees, and all of them are handed to the compositor again on every scrolled frame.
+ */
+function moveTo(el: HTMLElement, left: number, top: number): void {
+  const x = `${left}px`;
+  const y = `${top}px`;
+  if (el.style.left !== x) el.style.left = x;
+  if (el.style.top !== y) el.style.top = y;
+}
+
+/** Fills an island's button (made by the trail's island markup) for `node` at `place`. */
+export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlace): void {
+  button.dataset.island = String(node.index);
+  button.dataset.state = node.state;
+  button.setAttribute("aria-label", `مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`);
+  moveTo(button, place.left, place.top);
+  const width = `${place.width}px`;
+  if (button.style.width !== width) button.style.width = width;
+  const title = button.querySelector<HTMLElement>(".tv-island__title");
+  if (title && title.textContent !== node.title) title.textContent = node.title;
+  // the badge: a tick when done, a lock when locked, else the cases left
+  const mark = button.querySelector<HTMLElement>(".tv-island__mark");
+  const icon = node.state === "done" ? "check" : node.state === "lock" ? "lock" : "";
+  const glyph = icon ? iconText(icon) : "";
+  if (mark && mark.textContent !== glyph) {
+    mark.textContent = glyph;
+    if (icon) mark.dataset.icon = icon;
+    else delete mark.dataset.icon;
+  }
+  const count = button.querySelector<HTMLElement>(".tv-island__count");
+  const left = glyph ? "" : String(node.questionCount - node.scoredCount);
+  if (count && count.textContent !== left) count.textContent = left;
+  const picture = button.querySelector<HTMLElement>(".tv-island__picture");
+  const img = picture?.querySelector("img");
+  if (picture && img) {
+    const locked = node.state === "lock";
+    const key = `${place.position % 5}|${locked}`;
+    if (picture.dataset.key !== key) {
+      picture.dataset.key = key;
+      delete picture.dataset.painted;
+      showPicture(img, picture, vignetteImage(place.position, locked), () => picture.dataset.key === key);
+    }
+  }
+}
+
+export interface TrailWindowParts {
+  /** Pooled tile holders, each with one img. */
+  readonly tiles: readonly HTMLElement[];
+  /** Pooled plate holders, each with one img and a `.tv-trail__plate-text`. */
+  readonly plates: readonly HTMLElement[];
+  /** Pooled island buttons, all children of `islandLayer`. */
+  readonly islands: readonly HTMLElement[];
+  readonly islandLayer: HTMLElement;
+}
+
+/** Keeps the pooled nodes showing what lies around the view of one trail layout. */
+export class TrailWindow {
+  private readonly key: string;
+  private readonly tileAt: number[];
+  private readonly plateAt: number[];
+  /** Island buttons in use, by index into the layout's places; the rest are free. */
+  private readonly held = new Map<number, HTMLElement>();
+  private readonly free: HTMLElement[];
+  private current: HTMLElement | null | undefined = undefined;
+  private lastSpan = "";
+  private lastTop = 0;
+  private direction = 1;
+
+  constructor(
+    private readonly layout: TrailLayout,
+    private readonly nodes: readonly MapNode[],
+    private readonly parts: TrailWindowParts,
+    /** Told which button holds the current island, whenever that changes (null: none near the view). */
+    private readonly onCurrent: (button: HTMLElement | null) => void,
+  ) {
+    this.key = trailKey(layout);
+    this.tileAt = parts.tiles.map(() => -1);
+    this.plateAt = parts.plates.map(() => -1);
+    this.free = [...parts.islands].reverse();
+    // the pools may come from a window of an earlier layout or progress: everything starts free
+    for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
+      el.dataset.free = "";
+      delete el.dataset.tile;
+      delete el.dataset.island;
+      delete el.dataset.painted;
+    }
+    for (const picture of parts.islands.map((b) => b.querySelector<HTMLElement>(".tv-island__picture"))) {
+      if (picture) delete picture.dataset.key;
+    }
+  }
+
+  /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
+  update(top: number, viewHeight: number): void {
+    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
+    this.lastTop = top;
+    const total = this.layout.totalHeight;
+    const first = Math.max(0, Math.floor((top - TILES_BEHIND) / TILE_HEIGHT));
+    const last = Math.floor(Math.min(total - 1, top + viewHeight + TILES_AHEAD) / TILE_HEIGHT);
+    const span = around(top, viewHeight, FAR, total);
+    const [lo, hi] = islandRange(this.layout.islands, span);
+    const name = `${first}-${last}|${lo}-${hi}`;
+    if (name === this.lastSpan) return;
+    this.lastSpan = name;
+    this.placeTiles(first, last);
+    this.placePlates(span);
+    this.placeIslands(lo, hi);
+  }
+
+  private placeTiles(first: number, last: number): void {
+    const slots = this.parts.tiles;
+    const want = slots.map(() => -1);
+    for (let k = first; k <= last; k++) want[k % slots.length] = k;
+    for (let s = 0; s < slots.length; s++) {
+      if (want[s] === this.tileAt[s]) continue;
+      this.tileAt[s] = want[s];
+      const holder = slots[s];
+      delete holder.dataset.painted;
+      const tile = want[s] >= 0 ? tileEntry(this.layout, this.key, want[s]) : null;
+      if (!tile) {
+        holder.dataset.free = "";
+        delete holder.dataset.tile;
+        continue;
+      }
+      const k = want[s];
+      delete holder.dataset.free;
+      holder.dataset.tile = String(k);
+      moveTo(holder, 0, k * TILE_HEIGHT);
+      const height = `${tile.height}px`;
+      if (holder.style.height !== height) holder.style.height = height;
+      const img = holder.querySelector("img");
+      if (img) showPicture(img, holder, tile.entry, () => this.tileAt[s] === k);
+    }
+    // start painting the next tiles the way the view is going, so they are ready when it gets there
+    for (let i = 1; i <= TILES_PAINTED_AHEAD; i++) {
+      tileEntry(this.layout, this.key, this.direction > 0 ? last + i : first - i);
+    }
+  }
+
+  private placePlates(span: Span): void {
+    const slots = this.parts.plates;
+    const want = slots.map(() => -1);
+    for (const p of platesIn(this.layout, span)) want[p.band % slots.length] = p.band;
+    for (let s = 0; s < slots.length; s++) {
+      if (want[s] === this.plateAt[s]) continue;
+      this.plateAt[s] = want[s];
+      const holder = slots[s];
+      const plate = want[s] >= 0 ? this.layout.plates[want[s]] : undefined;
+      delete holder.dataset.painted;
+      if (!plate) {
+        holder.dataset.free = "";
+        continue;
+      }
+      delete holder.dataset.free;
+      const left = (this.layout.width - plate.width) / 2;
+      moveTo(holder, left, plate.top);
+      holder.style.width = `${plate.width}px`;
+      holder.style.height = `${plate.height}px`;
+      const text = holder.querySelector<HTMLElement>(".tv-trail__plate-text");
+      if (text) text.textContent = plate.topic;
+      const img = holder.querySelector("img");
+      const band = plate.band;
+      if (img) showPicture(img, holder, plateImage(plate), () => this.plateAt[s] === band);
+    }
+  }
+
+  private placeIslands(lo: number, hi: number): void {
+    const places = this.layout.islands;
+    const inRange = (i: number) => i >= lo && i < hi && places[i] !== undefined;
+    for (const [i, button] of this.held) {
+      if (inRange(i)) continue;
+      this.held.delete(i);
+      button.dataset.free = "";
+      delete button.dataset.island;
+      this.free.push(button);
+    }
+    // new islands go in among the held ones in trail order, so reading and focus order follow the trail
+    for (let i = lo; i < hi; i++) {
+      if (this.held.has(i)) continue;
+      const place = places[i];
+      const node = this.nodes[place.position];
+      const button = this.free.pop();
+      if (!node || !button) continue;
+      fillIsland(button, node, place);
+      let after: HTMLElement | null = null;
+      let afterIndex = Number.POSITIVE_INFINITY;
+      for (const [j, other] of this.held) {
+        if (j > i && j < afterIndex) {
+          after = other;
+          afterIndex = j;
+        }
+      }
+      if (button.nextElementSibling !== after || button.parentElement !== this.parts.islandLayer) {
+        this.parts.islandLayer.insertBefore(button, after);
+      }
+      delete button.dataset.free;
+      this.held.set(i, button);
+    }
+    let current: HTMLElement | null = null;
+    for (const [i, button] of this.held) if (this.nodes[places[i].position]?.state === "now") current = button;
+    if (current !== this.current) {
+      this.current = current;
+      this.onCurrent(current);
+    }
+  }
+}

@@ -224,6 +224,18 @@ export class TrailWindow {
     }
   }
 
+  /** Takes island buttons of the layer that are new to this window as free ones; the next update uses them. */
+  adoptIslands(buttons: readonly HTMLElement[]): void {
+    const known = new Set([...this.free, ...this.held.values()]);
+    for (const button of buttons) {
+      if (known.has(button)) continue;
+      button.dataset.free = "";
+      delete button.dataset.island;
+      this.free.unshift(button);
+    }
+    this.lastSpan = "";
+  }
+
   /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
   update(top: number, viewHeight: number): void {
     if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;

@@ -360,7 +360,7 @@ const IslandSlots = memo(function IslandSlots({ count }: { count: number }) {
     <>
       {Array.from({ length: count }, (_, s) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
-        <button key={s} type="button" className="tv-island" data-free="">
+        <button key={s} type="button" className="tv-island" data-free="" inert>
           <IslandFace />
         </button>
       ))}

@@ -213,6 +213,7 @@ export class TrailWindow {
     this.plateAt = parts.plates.map(() => -1);
     this.free = [...parts.islands].reverse();
     // the pools may come from a window of an earlier layout or progress: everything starts free
+    for (const button of parts.islands) button.inert = true;
     for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
       el.dataset.free = "";
       delete el.dataset.tile;
@@ -230,6 +231,7 @@ export class TrailWindow {
     for (const button of buttons) {
       if (known.has(button)) continue;
       button.dataset.free = "";
+      button.inert = true;
       delete button.dataset.island;
       this.free.unshift(button);
     }
@@ -317,6 +319,7 @@ export class TrailWindow {
       if (inRange(i)) continue;
       this.held.delete(i);
       button.dataset.free = "";
+      button.inert = true;
       delete button.dataset.island;
       this.free.push(button);
     }
@@ -340,6 +343,7 @@ export class TrailWindow {
         this.parts.islandLayer.insertBefore(button, after);
       }
       delete button.dataset.free;
+      button.inert = false;
       this.held.set(i, button);
     }
     let current: HTMLElement | null = null;

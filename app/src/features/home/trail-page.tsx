@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -214,7 +215,16 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   }, []);
 
   const layout = useMemo(() => (size && size.w > 0 ? TrailGeometry.layout(nodes, size.w) : null), [nodes, size]);
-  const islandSlots = size ? islandSlotCount(size.h) : 0;
+  // The island pool starts with what a first view needs and grows to its full size in idle moments
+  // after, a few buttons at a time, so the trail's first frame builds no more than it shows.
+  const fullPool = size ? islandSlotCount(size.h) : 0;
+  const [poolLimit, setPoolLimit] = useState(FIRST_ISLAND_SLOTS);
+  const islandSlots = Math.min(fullPool, poolLimit);
+  useEffect(() => {
+    if (poolLimit >= fullPool) return;
+    return clock.whenIdle(() => startTransition(() => setPoolLimit((n) => n + ISLAND_SLOTS_PER_STEP)), 1000);
+  }, [poolLimit, fullPool]);
+  const view = useRef<{ window: TrailWindow; update: () => void } | null>(null);
   const tileSlots = size ? tileSlotCount(size.h) : 0;
   // the button that holds the current island while it is near the view, for its rings and beat
   const [current, setCurrent] = useState<HTMLElement | null>(null);
@@ -228,16 +238,25 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     const layer = islands.current;
     if (!layer) return;
     const parts = { tiles: kids(tiles), plates: kids(plates), islands: kids(islands), islandLayer: layer };
-    const view = new TrailWindow(layout, nodes, parts, setCurrent);
+    const trailWindow = new TrailWindow(layout, nodes, parts, setCurrent);
     const update = () => {
       const top = el.scrollTop;
-      view.update(top, size.h);
+      trailWindow.update(top, size.h);
       onBand(TrailGeometry.bandColorAt(layout.seams, top));
     };
+    view.current = { window: trailWindow, update };
     update();
     el.addEventListener("scroll", update, { passive: true });
     return () => el.removeEventListener("scroll", update);
   }, [layout, nodes, size, onBand]);
+
+  // buttons the growing pool added join the window's free ones
+  useLayoutEffect(() => {
+    const layer = islands.current;
+    if (!view.current || !layer || islandSlots === 0) return;
+    view.current.window.adoptIslands([...layer.children] as HTMLElement[]);
+    view.current.update();
+  }, [islandSlots]);
 
   // the pictures every island and plate may show, made while the page is idle so none is awaited mid-scroll
   useEffect(() => {
@@ -277,8 +296,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
           <div ref={plates} className="tv-trail__layer">
             <PlateSlots />
           </div>
-          {/* keyed by the count: the pool is made anew, never patched, when the view's height changes it */}
-          <div ref={islands} key={islandSlots} className="tv-trail__layer">
+          <div ref={islands} className="tv-trail__layer">
             <IslandSlots count={islandSlots} />
           </div>
           {current && <CurrentRings button={current} nodes={nodes} shown={shown} />}
@@ -289,6 +307,10 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 }
 
 const TrailMemo = memo(TrailView);
+
+/** Island buttons made with the trail's first frame, and how many join in each idle moment after. */
+const FIRST_ISLAND_SLOTS = 12;
+const ISLAND_SLOTS_PER_STEP = 10;
 
 /** The band colours under the tiles, in case a tile's picture is not ready yet. */
 const TrailBands = memo(function TrailBands({ layout }: { layout: TrailLayout }) {
@@ -341,7 +363,7 @@ const IslandSlots = memo(function IslandSlots({ count }: { count: number }) {
     <>
       {Array.from({ length: count }, (_, s) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
-        <button key={s} type="button" className="tv-island" data-free="">
+        <button key={s} type="button" className="tv-island" data-free="" inert>
           <IslandFace />
         </button>
       ))}

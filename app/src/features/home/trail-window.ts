@@ -213,6 +213,7 @@ export class TrailWindow {
     this.plateAt = parts.plates.map(() => -1);
     this.free = [...parts.islands].reverse();
     // the pools may come from a window of an earlier layout or progress: everything starts free
+    for (const button of parts.islands) button.inert = true;
     for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
       el.dataset.free = "";
       delete el.dataset.tile;
@@ -222,6 +223,19 @@ export class TrailWindow {
     for (const picture of parts.islands.map((b) => b.querySelector<HTMLElement>(".tv-island__picture"))) {
       if (picture) delete picture.dataset.key;
     }
+  }
+
+  /** Takes island buttons of the layer that are new to this window as free ones; the next update uses them. */
+  adoptIslands(buttons: readonly HTMLElement[]): void {
+    const known = new Set([...this.free, ...this.held.values()]);
+    for (const button of buttons) {
+      if (known.has(button)) continue;
+      button.dataset.free = "";
+      button.inert = true;
+      delete button.dataset.island;
+      this.free.unshift(button);
+    }
+    this.lastSpan = "";
   }
 
   /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
@@ -305,6 +319,7 @@ export class TrailWindow {
       if (inRange(i)) continue;
       this.held.delete(i);
       button.dataset.free = "";
+      button.inert = true;
       delete button.dataset.island;
       this.free.push(button);
     }
@@ -328,6 +343,7 @@ export class TrailWindow {
         this.parts.islandLayer.insertBefore(button, after);
       }
       delete button.dataset.free;
+      button.inert = false;
       this.held.set(i, button);
     }
     let current: HTMLElement | null = null;

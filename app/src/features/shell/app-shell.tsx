@@ -6,7 +6,7 @@
 import { useStore } from "jotai/react";
 import { type ComponentType, Suspense, lazy, startTransition, useEffect, useId, useRef, useState } from "react";
 import { preloadScreensWhenIdle } from "../../navigation/preload";
-import { clock } from "../../platform/clock";
+import { type TimerId, clock } from "../../platform/clock";
 import { settingsProvider } from "../../state/app-providers";
 import { watchPendingSync } from "../account/background-sync";
 import { TrailPage } from "../home/trail-page";
@@ -36,6 +36,8 @@ export const SHELL_TABS: readonly ShellTab[] = [
 const HIDDEN_TABS_DELAY_MS = 400;
 /** The longest a hidden tab waits for an idle moment to be built in. */
 const HIDDEN_TAB_IDLE_TIMEOUT_MS = 1500;
+/** A hidden tab is not built while the student scrolls, nor this long after the last scroll. */
+const AFTER_SCROLL_MS = 800;
 
 export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) {
   const [selected, setSelected] = useState(0);
@@ -55,27 +57,45 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
   // once every tab is built, the screens opened from them load while the page is idle
   const allBuilt = tabs.every((_, index) => built.has(index));
   useEffect(() => (allBuilt ? preloadScreensWhenIdle() : undefined), [allBuilt]);
+  const root = useRef<HTMLDivElement>(null);
+  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const note = () => {
+      lastScroll.current = clock.now();
+    };
+    el.addEventListener("scroll", note, { capture: true, passive: true });
+    return () => el.removeEventListener("scroll", note, { capture: true });
+  }, []);
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !built.has(index));
     if (next < 0) return;
     let cancelIdle: (() => void) | undefined;
-    const timer = clock.setTimeout(
+    let timer: TimerId | undefined;
+    const build = () => {
+      // a page built in the middle of a scroll would cost the scroll its frames: wait for a pause
+      const since = clock.now() - lastScroll.current;
+      if (since < AFTER_SCROLL_MS) {
+        timer = clock.setTimeout(build, AFTER_SCROLL_MS - since);
+        return;
+      }
+      startTransition(() => setBuilt((set) => (set.has(next) ? set : new Set([...set, next]))));
+    };
+    timer = clock.setTimeout(
       () => {
         waited.current = true;
-        cancelIdle = clock.whenIdle(
-          () => startTransition(() => setBuilt((set) => (set.has(next) ? set : new Set([...set, next])))),
-          HIDDEN_TAB_IDLE_TIMEOUT_MS,
-        );
+        cancelIdle = clock.whenIdle(build, HIDDEN_TAB_IDLE_TIMEOUT_MS);
       },
       waited.current ? 0 : HIDDEN_TABS_DELAY_MS,
     );
     return () => {
-      clock.clearTimeout(timer);
+      if (timer !== undefined) clock.clearTimeout(timer);
       cancelIdle?.();
     };
   }, [built, tabs]);
   return (
-    <div className="tv-shell">
+    <div ref={root} className="tv-shell">
       <div className="tv-shell__pages">
         {tabs.map((tab, index) => {
           const active = index === selected;

@@ -25,6 +25,7 @@ test("after one online visit the app plays offline, and goes on when back online
   // leave the island and read a lesson
   await page.getByRole("button", { name: "بستن" }).first().click();
   await page.getByRole("button", { name: "بیرون رفتن" }).click();
+  await expect(page.getByRole("button", { name: "ادامه می‌دهم" })).toBeHidden();
   await page.getByRole("tab", { name: "درسنامه" }).click();
   const openCard = page.locator('[data-lesson][data-open="true"]').first();
   await openCard.click();

@@ -7,7 +7,6 @@ import { QuelvarApp, firstPaintAt } from "./app";
 import { clock } from "./platform/clock";
 import { startUp } from "./start-up";
 import { stagesProvider } from "./state/app-providers";
-import { feedbackOutboxProvider } from "./state/feedback-state";
 
 const graph = await startUp();
 const root = document.getElementById("root");
@@ -22,6 +21,15 @@ if (root) {
   clock.setTimeout(() => {
     graph.store.get(stagesProvider.promise).catch(() => {});
   }, 50);
-  // Reports and answer counts left from an earlier run go out once the app has settled.
-  clock.setTimeout(() => clock.whenIdle(() => void graph.store.get(feedbackOutboxProvider).flush(), 10_000), 5_000);
+  // Reports and answer counts left from an earlier run go out once the app has settled; the outbox's
+  // code is fetched then, not with the first screen.
+  clock.setTimeout(
+    () =>
+      clock.whenIdle(() => {
+        void import("./state/feedback-state").then(({ feedbackOutboxProvider }) =>
+          graph.store.get(feedbackOutboxProvider).flush(),
+        );
+      }, 10_000),
+    5_000,
+  );
 }

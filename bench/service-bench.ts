@@ -166,7 +166,7 @@ export async function measureRoute(
     ),
   ];
   console.log(
-    `  per run: ${runs.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(3)}, p99 ${r.route.p99} ms, max ${r.route.max} ms`).join("; ")}`,
+    `  per run: ${runs.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(3)}, p99 ${r.route.p99} ms, max ${r.route.max} ms (bare route max ${r.bare.max} ms)`).join("; ")}`,
   );
   return results.every(Boolean);
 }

@@ -24,7 +24,7 @@ export const everyInterval: Every = (task, ms) => {
   return () => clearInterval(timer);
 };
 
-const encodings = new Negotiator<"br" | "gzip">({ supportedValues: ["br", "gzip"] });
+const encodings = new Negotiator<Encoding>({ supportedValues: ["br", "gzip"] });
 
 /** Compresses a document as small as the encoders go: done once per revision, off the event loop. */
 export async function encodeContent(revision: bigint, document: string): Promise<EncodedContent> {
@@ -109,18 +109,33 @@ export class CurrentContent {
   }
 }
 
+/** The encodings an answer is sent in when the client accepts one (brotli first). */
+export type Encoding = "br" | "gzip";
+
 /**
- * Answers with the held document in the encoding the client accepts (brotli, else gzip, else as
- * stored). The answer depends on accept-encoding, so caches are told so.
+ * Answers JSON bytes in the encoding the client accepts (brotli, else gzip, else as they are), from
+ * `encoded` (null: send them as they are). The answer depends on accept-encoding, so caches are told
+ * so.
  */
-export function sendContent(request: FastifyRequest, reply: FastifyReply, content: EncodedContent): FastifyReply {
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  identity: Buffer,
+  encoded: (encoding: Encoding) => Buffer | null,
+): FastifyReply {
   const accepted = request.headers["accept-encoding"];
   const encoding = typeof accepted === "string" ? encodings.negotiate(accepted) : null;
+  const bytes = encoding ? encoded(encoding) : null;
   reply
     .code(200)
     .header("content-type", "application/json; charset=utf-8")
-    .header("x-content-revision", content.revision.toString())
     .header("vary", [reply.getHeader("vary"), "accept-encoding"].filter(Boolean).join(", "));
-  if (encoding) reply.header("content-encoding", encoding);
-  return reply.send(encoding ? content[encoding] : content.identity);
+  if (encoding && bytes) reply.header("content-encoding", encoding);
+  return reply.send(bytes ?? identity);
+}
+
+/** Answers with the held document in the encoding the client accepts (brotli, else gzip, else as stored). */
+export function sendContent(request: FastifyRequest, reply: FastifyReply, content: EncodedContent): FastifyReply {
+  reply.header("x-content-revision", content.revision.toString());
+  return sendEncoded(request, reply, content.identity, (encoding) => content[encoding]);
 }

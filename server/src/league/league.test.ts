@@ -1,7 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { ContentStore } from "../content/content-store";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
+import { DIVISION_SIZE } from "./divisions";
 import { RefusalMessages } from "./messages";
 import { leagueTestContent } from "./test-content";
 import { TIERS } from "./tiers";
@@ -180,6 +182,49 @@ describe("the leaderboard answer", () => {
       expect(s.id).toMatch(/^[A-Za-z0-9_-]{16}$/);
       for (const phone of phones) expect(s.id).not.toContain(phone.slice(1));
     }
+  });
+  it("sends one answer alike in brotli, gzip or as it is, and a changed division anew in each", async () => {
+    const members: { token: string; publicId: string }[] = [];
+    for (let i = 0; i < DIVISION_SIZE; i++) {
+      const phone = freshPhone();
+      const { token } = await server.signIn(phone);
+      await server.call({ method: "PUT", url: "/api/v1/me", token, payload: { name: "ن".repeat(40) } });
+      await board(token); // takes a seat
+      const row = await server.db
+        .selectFrom("players")
+        .select("public_id")
+        .where("phone", "=", phone)
+        .executeTakeFirstOrThrow();
+      members.push({ token, publicId: row.public_id });
+    }
+    const asker = members[members.length - 1].token;
+    const inEach = async () => {
+      const answers = [];
+      for (const encoding of ["br", "gzip", "identity"]) {
+        const res = await server.call({
+          method: "GET",
+          url: "/api/v1/leaderboard",
+          token: asker,
+          headers: { "accept-encoding": encoding },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers.vary).toContain("accept-encoding");
+        expect(res.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+        const raw = res.rawPayload;
+        const text = encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+        answers.push(JSON.parse(text.toString("utf8")));
+      }
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[2]).toEqual(answers[0]);
+      return answers[0] as Awaited<ReturnType<typeof board>>;
+    };
+    const before = await inEach();
+    expect(before).toEqual(await board(asker));
+    const other = members.find((m) => before.standings.some((s) => s.id === m.publicId));
+    expect(other).toBeDefined();
+    await server.call({ method: "PUT", url: "/api/v1/me", token: other?.token, payload: { name: "مهتاب" } });
+    const after = await inEach();
+    expect(after.standings.find((s) => s.id === other?.publicId)?.name).toBe("مهتاب");
   });
 });
 

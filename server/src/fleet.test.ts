@@ -33,7 +33,9 @@ const post = (service: ServiceProcess, path: string, body: unknown, headers: Rec
   });
 
 describe.skipIf(!bin)(
-  "two instances on one database (skipped: no PostgreSQL binaries under /usr/lib/postgresql)",
+  bin
+    ? "two instances on one database"
+    : "two instances on one database (skipped: no PostgreSQL binaries under /usr/lib/postgresql)",
   () => {
     it("allow one address exactly the sign-in limit between them", async () => {
       const statuses: number[] = [];

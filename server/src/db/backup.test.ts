@@ -10,7 +10,7 @@ import { freePort } from "../free-port";
 import { packagedCases, packagedUpload } from "../league/test-content";
 import { ServiceProcess } from "../service-process";
 import { REPO_ROOT } from "../settings";
-import { postgresBin, startThrowawayPostgres, type ThrowawayPostgres } from "../throwaway-postgres";
+import { postgresBinaries, ThrowawayPostgres } from "./throwaway-postgres";
 import { backupPostgres, backupSocket } from "./backup";
 import { openDatabase } from "./database";
 
@@ -20,7 +20,7 @@ const running: ServiceProcess[] = [];
 let postgres: ThrowawayPostgres | undefined;
 afterAll(() => {
   for (const s of running) s.child.kill("SIGKILL");
-  postgres?.stop();
+  postgres?.destroy();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -224,9 +224,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("backup and restore of the em
   }, 60_000);
 });
 
-describe.skipIf(!postgresBin() || Boolean(process.env.DATABASE_URL))("backup and restore on PostgreSQL", () => {
+describe.skipIf(!postgresBinaries() || Boolean(process.env.DATABASE_URL))("backup and restore on PostgreSQL", () => {
   it("no one but the owner can read the dump while pg_dump is still writing it", async () => {
-    postgres ??= await startThrowawayPostgres();
+    postgres ??= await ThrowawayPostgres.start();
     await postgres.createDatabase("private");
     const dir = mkdtempSync(join(work, "dump-"));
     const file = join(dir, "private.dump");
@@ -238,7 +238,7 @@ describe.skipIf(!postgresBin() || Boolean(process.env.DATABASE_URL))("backup and
       }
     });
     try {
-      await backupPostgres(postgres.url("private"), file, false);
+      await backupPostgres(postgres.urlOf("private"), file, false);
     } finally {
       watcher.close();
     }
@@ -248,11 +248,11 @@ describe.skipIf(!postgresBin() || Boolean(process.env.DATABASE_URL))("backup and
   }, 120_000);
 
   it("pg_dump while uploads go on, pg_restore into another database", async () => {
-    postgres ??= await startThrowawayPostgres();
+    postgres ??= await ThrowawayPostgres.start();
     await postgres.createDatabase("live");
     await postgres.createDatabase("copy");
-    const live = postgres.url("live");
-    const copy = postgres.url("copy");
+    const live = postgres.urlOf("live");
+    const copy = postgres.urlOf("copy");
     const service = new ServiceProcess(await freePort(), { DATABASE_URL: live });
     running.push(service);
     await service.ready();

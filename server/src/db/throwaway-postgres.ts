@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { freePort } from "../free-port";
 
 const POSTGRES_LIB = "/usr/lib/postgresql";
@@ -29,7 +30,30 @@ export class ThrowawayPostgres {
 
   /** postgres://postgres@127.0.0.1:PORT/postgres (trust authentication on loopback only). */
   get url(): string {
-    return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
+    return this.urlOf("postgres");
+  }
+
+  /** The connection string of one database on the server. */
+  urlOf(database: string): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/${database}`;
+  }
+
+  /** Starts a server of the newest PostgreSQL installed; fails when there is none. */
+  static async start(): Promise<ThrowawayPostgres> {
+    const bin = postgresBinaries();
+    if (!bin) throw new Error("PostgreSQL is not installed (apt-get install postgresql)");
+    return ThrowawayPostgres.create(bin);
+  }
+
+  async createDatabase(name: string): Promise<void> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
+    try {
+      await client.query(`create database ${name}`);
+    } finally {
+      await client.end();
+    }
   }
 
   static async create(bin: string): Promise<ThrowawayPostgres> {

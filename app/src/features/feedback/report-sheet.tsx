@@ -44,7 +44,7 @@ export function ReportSheet({ onAnswer }: { onAnswer: (answer: ReportAnswer | nu
           {REPORT_TITLE}
         </h2>
         <fieldset className="tv-report__reasons">
-          <legend className="tv-report__legend">دلیل گزارش</legend>
+          <legend className="tv-visually-hidden">دلیل گزارش</legend>
           {(Object.keys(REASON_LABELS) as ReportReason[]).map((key) => (
             <label
               key={key}

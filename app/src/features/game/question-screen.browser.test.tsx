@@ -88,11 +88,19 @@ describe("QuestionScreen", () => {
     await choice(s, "b").click();
 
     harness.haptic.pulses.length = 0;
-    // every figure the count-up commits (a busy machine may skip one between frames)
-    const figures: string[] = [];
+    // the figure on screen at each click of the count-up (a click follows the commit of its figure)
+    const figureNow = () => s.container.querySelector('[data-testid="result-count"]')?.textContent ?? "";
+    const clicked: string[] = [];
+    const click = harness.haptic.selectionClick.bind(harness.haptic);
+    harness.haptic.selectionClick = () => {
+      clicked.push(figureNow());
+      click();
+    };
+    // figures seen committed (a busy machine may commit two between observer callbacks: a subset)
+    const seen: string[] = [];
     const watch = new MutationObserver(() => {
-      const figure = s.container.querySelector('[data-testid="result-count"]')?.textContent;
-      if (figure && figure !== figures.at(-1)) figures.push(figure);
+      const figure = figureNow();
+      if (figure && figure !== seen.at(-1)) seen.push(figure);
     });
     watch.observe(s.container, { subtree: true, childList: true, characterData: true });
     await check.click();
@@ -102,10 +110,13 @@ describe("QuestionScreen", () => {
     await expect.element(s.getByText("از ۳", { exact: true })).toBeVisible();
     expect(harness.progress().careerPoints).toBe(3);
     expect(harness.progress().hasScored("q-single")).toBe(true);
-    // correct sound's light impact, then a medium one, then one click for each figure above zero shown
-    const clicks = figures.filter((f) => f !== "۰").map(() => "selection");
-    expect(figures.at(-1)).toBe("۳");
-    expect(harness.haptic.pulses).toEqual(["light", "medium", ...clicks]);
+    // correct sound's light impact, then a medium one, then one click for each figure above zero shown:
+    // every click on a new, higher figure, the last on the final one, and no figure shown without its click
+    const asNumbers = clicked.map((f) => ["۰", "۱", "۲", "۳"].indexOf(f));
+    expect(harness.haptic.pulses).toEqual(["light", "medium", ...clicked.map(() => "selection")]);
+    expect(asNumbers.every((n, i) => n > 0 && (i === 0 || n > asNumbers[i - 1]))).toBe(true);
+    expect(clicked.at(-1)).toBe("۳");
+    expect(seen.filter((f) => f !== "۰" && !clicked.includes(f))).toEqual([]);
     expect(harness.sounds.at(-1)).toBe("audio/correct.mp3");
     expect(s.container.querySelector(".tv-checkbar")).toBeNull();
     // graded rows no longer react

@@ -11,7 +11,7 @@
  */
 import { chromium } from "playwright";
 import { dailyToJson } from "../app/src/features/daily/daily-record";
-import { DueIndex, ReviewDeck, deckToJson } from "../app/src/features/review/review-deck";
+import { DueIndex, ReviewDeck } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
 import { bundleForPage, median, slowDown } from "./bench-support";
 
@@ -24,6 +24,8 @@ const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
 
 interface Texts {
   deck: string;
+  /** The same deck in the service's JSON form (how it was stored before). */
+  deckJson: string;
   due: string;
   daily: string;
 }
@@ -47,7 +49,8 @@ function fixture(): Texts {
   // a year of days, one in eleven missed (freezes bridge some of them)
   const reached = Array.from({ length: DAYS }, (_, i) => today - DAYS + i).filter((d) => d % 11 !== 0);
   return {
-    deck: JSON.stringify(deckToJson(deck)),
+    deck: deck.toStored(),
+    deckJson: JSON.stringify(deck.toJson()),
     // as the app saved it after the last answer, a day ago
     due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
     daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
@@ -79,8 +82,11 @@ window.bareParse = (texts) => {
   JSON.parse(texts.due);
   JSON.parse(texts.daily);
   const t1 = performance.now();
-  JSON.parse(texts.deck);
-  return { trail: t1 - t0, deck: performance.now() - t1 };
+  JSON.parse(texts.deckJson);
+  const t2 = performance.now();
+  const lines = texts.deck.split(String.fromCharCode(10));
+  Uint8Array.fromBase64(lines[lines.length - 1]);
+  return { trail: t1 - t0, deck: t2 - t1, decode: performance.now() - t2 };
 };
 `;
 
@@ -93,17 +99,24 @@ interface Run {
 }
 type Win = {
   openTrail(texts: Texts, now: number): Run;
-  bareParse(texts: Texts): { trail: number; deck: number };
+  bareParse(texts: Texts): Bare;
 };
+/** The bare baselines: the first frame's JSON texts parsed; the deck as JSON parsed; its number block decoded. */
+interface Bare {
+  trail: number;
+  deck: number;
+  decode: number;
+}
 
-function line(label: string, times: number[], bare: number[]) {
+function line(label: string, times: number[], bare: string) {
   const worst = Math.max(...times);
   const verdict = worst < TARGET_MS ? "ok" : "OVER";
   console.log(
-    `${label}: median ${median(times).toFixed(2)} ms, worst ${worst.toFixed(2)} ms / target ${TARGET_MS} ms   ${verdict}` +
-      `   (bare JSON.parse: median ${median(bare).toFixed(2)} ms)`,
+    `${label}: median ${median(times).toFixed(2)} ms, worst ${worst.toFixed(2)} ms / target ${TARGET_MS} ms   ${verdict}   (${bare})`,
   );
 }
+
+const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
 
 async function main() {
   const texts = fixture();
@@ -122,7 +135,7 @@ async function main() {
   };
   try {
     const cold: Run[] = [];
-    const coldBare: { trail: number; deck: number }[] = [];
+    const coldBare: Bare[] = [];
     for (let r = 0; r < RUNS; r++) {
       const page = await fresh();
       cold.push(await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [texts, NOW] as const));
@@ -133,7 +146,7 @@ async function main() {
     }
     const page = await fresh();
     const warm: Run[] = [];
-    const warmBare: { trail: number; deck: number }[] = [];
+    const warmBare: Bare[] = [];
     for (let i = 0; i < 10 + RUNS; i++) {
       const run = await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [
         texts,
@@ -147,19 +160,15 @@ async function main() {
     }
     const c = cold[0];
     console.log(`(${c.cards} cards, ${c.due} due now, a streak of ${c.streak} days)`);
-    const pick = (runs: { trail: number; deck: number }[], k: "trail" | "deck") => runs.map((r) => r[k]);
-    line(
-      "trail's first frame (due index, record, due count, streak), cold",
-      pick(cold, "trail"),
-      pick(coldBare, "trail"),
-    );
-    line(
-      "trail's first frame (due index, record, due count, streak), warm",
-      pick(warm, "trail"),
-      pick(warmBare, "trail"),
-    );
-    line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), pick(coldBare, "deck"));
-    line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), pick(warmBare, "deck"));
+    const pick = <K extends string>(runs: Record<K, number>[], k: K) => runs.map((r) => r[k]);
+    const trailBare = (b: Bare[]) => `bare JSON.parse of the index and record: median ${ms(pick(b, "trail"))}`;
+    const deckBare = (b: Bare[]) =>
+      `bare: JSON.parse of the deck as JSON ${ms(pick(b, "deck"))}; split + base64 decode of the stored form ${ms(pick(b, "decode"))}`;
+    const first = "trail's first frame (due index, record, due count, streak)";
+    line(`${first}, cold`, pick(cold, "trail"), trailBare(coldBare));
+    line(`${first}, warm`, pick(warm, "trail"), trailBare(warmBare));
+    line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), deckBare(coldBare));
+    line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), deckBare(warmBare));
   } finally {
     await browser.close();
   }

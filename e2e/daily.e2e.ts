@@ -5,6 +5,7 @@
  * the notification, and a tap on it brings the app forward.
  */
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
+import { DECK_KEY, ReviewDeck } from "../app/src/features/review/review-deck";
 import { packagedStages } from "./journey";
 import { type Service, api, signInByApi, startService, stored } from "./service";
 
@@ -35,8 +36,11 @@ async function answerWrong(page: Page, questionIndex: number, stageIndex: number
   if (next) await page.getByRole("button", { name: next }).click();
 }
 
+/** The phone's stored review deck: its ids and review counts, card by card. */
 async function deckOf(page: Page): Promise<{ ids: string[]; reps: number[] }> {
-  return JSON.parse((await stored(page, "review_deck_v1")) ?? '{"ids":[],"reps":[]}');
+  const text = await stored(page, DECK_KEY);
+  const cards = [...(text ? ReviewDeck.fromStored(text) : ReviewDeck.empty).cards()];
+  return { ids: cards.map((c) => c.id), reps: cards.map((c) => c.reps) };
 }
 
 let service: Service;

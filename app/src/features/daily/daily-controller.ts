@@ -9,11 +9,11 @@ import type { PreferencesStore } from "../../platform/preferences-store";
 import {
   type AnswerResult,
   DECK_KEY,
+  DECK_KEY_V1,
   DUE_INDEX_KEY,
   DueIndex,
   ReviewDeck,
   deckFromJson,
-  deckToJson,
   mergeDecks,
 } from "../review/review-deck";
 import {
@@ -67,15 +67,19 @@ export interface DailyClock {
   utcOffsetMinutes(ms: number): number;
 }
 
-function loadValue<T>(prefs: PreferencesStore | null, key: string, read: (json: unknown) => T, empty: T): T {
+function loadText<T>(prefs: PreferencesStore | null, key: string, read: (text: string) => T, empty: T): T {
   const text = prefs?.getString(key);
   if (!text) return empty;
   try {
-    return read(JSON.parse(text));
+    return read(text);
   } catch (error) {
     debugLog(`stored ${key} is malformed, starting empty: ${errorText(error)}`);
     return empty;
   }
+}
+
+function loadValue<T>(prefs: PreferencesStore | null, key: string, read: (json: unknown) => T, empty: T): T {
+  return loadText(prefs, key, (text) => read(JSON.parse(text)), empty);
 }
 
 type Listener = () => void;
@@ -89,7 +93,7 @@ export class DailyController {
     private readonly prefs: PreferencesStore | null,
     readonly time: DailyClock = clock,
   ) {
-    const storedDeck = Boolean(prefs?.getString(DECK_KEY));
+    const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
     let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
     if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
@@ -100,16 +104,35 @@ export class DailyController {
     };
   }
 
-  /** The review deck, read from the store on first use; a malformed one is dropped (and the index with it). */
+  /**
+   * The review deck, read from the store on first use; a malformed one is dropped (and the index with
+   * it). A deck still in the older JSON form is read and stored again in the current one.
+   */
   deck(): ReviewDeck {
     if (this.loadedDeck) return this.loadedDeck;
-    let malformed = false;
-    const deck = loadValue(this.prefs, DECK_KEY, (json) => deckFromJson(json), null);
-    if (deck === null) malformed = Boolean(this.prefs?.getString(DECK_KEY));
+    const prefs = this.prefs;
+    const inNewForm = Boolean(prefs?.getString(DECK_KEY));
+    const inOldForm = Boolean(prefs?.getString(DECK_KEY_V1));
+    const deck = inNewForm
+      ? loadText(prefs, DECK_KEY, ReviewDeck.fromStored, null)
+      : loadValue(prefs, DECK_KEY_V1, deckFromJson, null);
+    const malformed = deck === null && (inNewForm || inOldForm);
     this.loadedDeck = deck ?? ReviewDeck.empty;
+    if (prefs && inOldForm) this.moveOldDeck(prefs, this.loadedDeck, inNewForm);
     // (during construction `current` is not set yet; the index is built from this deck there)
     if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
     return this.loadedDeck;
+  }
+
+  /**
+   * Writes the deck read from the older key in the current form (unless the current key already holds
+   * it: a move cut short), and only then removes the older key.
+   */
+  private moveOldDeck(prefs: PreferencesStore, deck: ReviewDeck, written: boolean): void {
+    const write = written ? Promise.resolve() : prefs.setString(DECK_KEY, deck.toStored());
+    write
+      .then(() => prefs.remove(DECK_KEY_V1))
+      .catch((error: unknown) => debugLog(`${DECK_KEY} not stored, ${DECK_KEY_V1} kept: ${errorText(error)}`));
   }
 
   get value(): DailyState {
@@ -146,6 +169,14 @@ export class DailyController {
     this.save(REMINDER_KEY, reminder);
   }
 
+  /**
+   * Empties the review deck (the player starts again): every card goes, here and, through the reset
+   * time the deck carries, in the account's copy at the next sync. The goal, streak and reminder stay.
+   */
+  resetDeck(): void {
+    this.setDeck(this.deck().cleared(this.time.now()), this.current.record);
+  }
+
   /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */
   adopt(deck: ReviewDeck, record: DailyRecord): void {
     this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.current.record, record));
@@ -154,18 +185,20 @@ export class DailyController {
   private setDeck(deck: ReviewDeck, record: DailyRecord): void {
     this.loadedDeck = deck;
     const due = DueIndex.of(deck, this.time.now());
-    this.save(DECK_KEY, deckToJson(deck));
+    this.saveText(DECK_KEY, deck.toStored());
     this.save(DUE_INDEX_KEY, due.toJson());
     this.save(DAILY_KEY, dailyToJson(record));
     this.replace({ ...this.current, due, record });
   }
 
   private save(key: string, value: unknown): void {
+    this.saveText(key, JSON.stringify(value));
+  }
+
+  private saveText(key: string, text: string): void {
     if (!this.prefs) return;
     // Started at once (the browser store writes synchronously); the store applies writes in order.
-    this.prefs
-      .setString(key, JSON.stringify(value))
-      .catch((error: unknown) => debugLog(`${key} save failed: ${errorText(error)}`));
+    this.prefs.setString(key, text).catch((error: unknown) => debugLog(`${key} save failed: ${errorText(error)}`));
   }
 
   private replace(next: DailyState): void {

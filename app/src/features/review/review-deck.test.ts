@@ -1,5 +1,6 @@
-import { Rating } from "ts-fsrs";
+import { Rating, createEmptyCard, fsrs } from "ts-fsrs";
 import { describe, expect, it } from "vitest";
+import { base64ToBytes, bytesToBase64 } from "./deck-columns";
 import { DueIndex, ReviewDeck, deckFromJson, deckToJson, isCleanText, mergeDecks, ratingFor } from "./review-deck";
 
 const HOUR = 3_600_000;
@@ -40,6 +41,34 @@ describe("scheduling", () => {
     expect(second.card("a")?.lastReview).toBe(later);
     expect(second.card("a")!.due).toBeGreaterThan(later);
     expect(first.card("a")?.reps).toBe(1); // the old deck is unchanged
+  });
+
+  it("schedules exactly as ts-fsrs does, through the packed columns and the stored form", () => {
+    const scheduler = fsrs();
+    let card = createEmptyCard(new Date(T0));
+    let deck = ReviewDeck.empty;
+    let at = T0;
+    for (const [k, result] of [all, none, some, all, all, none, all, some, all, all].entries()) {
+      const rating = ratingFor(result, k === 0);
+      card = scheduler.next(card, new Date(at), rating).card;
+      // each answer taken from the deck read back, as after a reload
+      deck = ReviewDeck.fromStored(deck.answer("q", result, at).toStored());
+      const mine = deck.card("q")!;
+      expect([mine.due, mine.stability, mine.difficulty, mine.reps, mine.lapses, mine.state]).toEqual([
+        card.due.getTime(),
+        card.stability,
+        card.difficulty,
+        card.reps,
+        card.lapses,
+        card.state,
+      ]);
+      expect([mine.elapsedDays, mine.scheduledDays, mine.learningSteps]).toEqual([
+        card.elapsed_days,
+        card.scheduled_days,
+        card.learning_steps,
+      ]);
+      at = card.due.getTime() + 7_919 * (k + 1);
+    }
   });
 
   it("a clock set back before the last review does not schedule into the past", () => {
@@ -121,6 +150,46 @@ describe("the due index", () => {
   });
 });
 
+describe("starting again", () => {
+  const old = ReviewDeck.empty.answer("a", all, T0).answer("b", none, T0 + HOUR);
+
+  it("empties the deck; a copy merged with it loses every card reviewed before, keeps those after", () => {
+    const cleared = old.cleared(T0 + DAY);
+    expect([cleared.size, cleared.resetAt]).toEqual([0, T0 + DAY]);
+    const after = cleared.answer("c", all, T0 + DAY + 1);
+    // the other phone still holds a, b and answered b again before the reset, and d after it
+    const other = old.answer("b", all, T0 + DAY - 1).answer("d", some, T0 + 2 * DAY);
+    for (const merged of [mergeDecks(after, other), mergeDecks(other, after)]) {
+      expect([...merged.cards()].map((c) => c.id)).toEqual(["c", "d"]);
+      expect(merged.resetAt).toBe(T0 + DAY);
+    }
+  });
+
+  it("a reset under a clock behind the last review still drops every card", () => {
+    const cleared = old.cleared(T0 - DAY);
+    expect(cleared.resetAt).toBe(T0 + HOUR);
+    expect(mergeDecks(cleared, old).size).toBe(0);
+  });
+
+  it("an answer under a clock set back before the reset outlives it", () => {
+    const after = old.cleared(T0 + DAY).answer("a", none, T0);
+    expect(after.card("a")!.lastReview).toBe(T0 + DAY + 1);
+    expect(mergeDecks(after, old).card("a")).toEqual(after.card("a"));
+  });
+
+  it("the reset time goes to the service and back; cards sent from before it are dropped on reading", () => {
+    const cleared = old.cleared(T0 + DAY).answer("c", all, T0 + 2 * DAY);
+    const json = JSON.parse(JSON.stringify(deckToJson(cleared)));
+    expect(json.resetAt).toBe(T0 + DAY);
+    expect(deckFromJson(json).resetAt).toBe(T0 + DAY);
+    // an older app's upload carries no reset time, and is read as never reset
+    expect(deckFromJson(deckToJson(old)).resetAt).toBe(0);
+    const stale = { ...deckToJson(old), resetAt: T0 + 30 * 60_000 };
+    expect([...deckFromJson(stale).cards()].map((c) => c.id)).toEqual(["b"]);
+    expect(() => deckFromJson({ ...json, resetAt: -1 })).toThrow(TypeError);
+  });
+});
+
 describe("merging two decks", () => {
   it("keeps each case's latest review and the cases only one copy has", () => {
     const base = ReviewDeck.empty.answer("shared", none, T0);
@@ -168,6 +237,20 @@ describe("stored form", () => {
     expect(deckFromJson(withIds(["q😀", "p"])).size).toBe(2);
   });
 
+  it("reads in a deck sent in any order, kept in id order", () => {
+    const json = deckToJson(ReviewDeck.empty.answer("b", all, T0).answer("a", none, T0 + 5));
+    const swapped = Object.fromEntries(
+      Object.entries(json).map(([key, value]) => [key, Array.isArray(value) ? [...value].reverse() : value]),
+    );
+    const deck = deckFromJson(swapped);
+    expect([...deck.cards()]).toEqual([...deckFromJson(json).cards()]);
+  });
+
+  it("refuses a count too large for its column", () => {
+    expect(() => deckFromJson({ ...good, reps: [2 ** 32, 1] })).toThrow(TypeError);
+    expect(deckFromJson({ ...good, reps: [2 ** 32 - 1, 1] }).card("p")?.reps).toBe(2 ** 32 - 1);
+  });
+
   it.each([
     ["plain Persian", "کیس‌ها", true],
     ["a surrogate pair", "q😀", true],
@@ -176,5 +259,59 @@ describe("stored form", () => {
     ["a newline", "a\nb", false],
   ])("clean text: %s", (_name, text, clean) => {
     expect(isCleanText(text)).toBe(clean);
+  });
+});
+
+describe("the stored form", () => {
+  const deck = ReviewDeck.empty
+    .answer("کیس‌ها-۲", all, T0)
+    .answer("q😀", none, T0 + 5)
+    .answer("a-1", some, T0 + HOUR)
+    .cleared(T0 + DAY)
+    .answer("b", all, T0 + DAY + 5)
+    .answer("a", none, T0 + DAY + 9);
+
+  it.each([
+    ["an empty deck", ReviewDeck.empty],
+    ["a deck reset, then played", deck],
+    ["a deck with Persian and emoji ids", ReviewDeck.empty.answer("کیس‌ها-۲", all, T0).answer("q😀", none, T0 + 5)],
+  ])("reads back what it writes: %s", (_name, d) => {
+    const back = ReviewDeck.fromStored(d.toStored());
+    expect([...back.cards()]).toEqual([...d.cards()]);
+    expect(back.resetAt).toBe(d.resetAt);
+    expect(back.dueCount(T0 + 2 * DAY)).toBe(d.dueCount(T0 + 2 * DAY));
+  });
+
+  const text = ReviewDeck.empty.answer("q", all, T0).answer("p", none, T0).toStored();
+  const [header, p, q, numbers] = text.split("\n");
+  const ids = `${p}\n${q}`;
+  const bytes = base64ToBytes(numbers);
+  const withNumber = (offset: number, value: number) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setFloat64(offset, value, true);
+    return `${header}\n${ids}\n${bytesToBase64(copy)}`;
+  };
+  it.each([
+    ["not in lines", "{}"],
+    ["another version", text.replace('"v":2', '"v":3')],
+    ["a header that is not JSON", `{v:2\n${ids}\n${numbers}`],
+    ["more cards than ids", text.replace('"n":2', '"n":3')],
+    ["id lines cut short", text.replace('"idChars":3', '"idChars":2')],
+    ["an empty id", `${header.replace('"idChars":3', '"idChars":4')}\n\n${ids}\n${numbers}`.replace('"n":2', '"n":3')],
+    ["a control character in an id", text.replace("p\nq", "p\u0000q").replace('"n":2', '"n":1')],
+    ["a lone surrogate in an id", text.replace("p\nq", "p\n\ud800")],
+    ["numbers that are not base64", `${header}\n${ids}\n%%%`],
+    ["numbers cut short", `${header}\n${ids}\n${bytesToBase64(bytes.subarray(0, 100))}`],
+    ["a fractional time", withNumber(0, T0 + 0.5)],
+    ["a review time that is not a number", withNumber(16, Number.NaN)],
+    ["an endless stability", withNumber(32, Number.POSITIVE_INFINITY)],
+  ])("refuses %s", (_name, stored) => {
+    expect(() => ReviewDeck.fromStored(stored)).toThrow();
+  });
+
+  it("encodes base64 as the platform does", () => {
+    const all256 = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);
+    expect(bytesToBase64(all256)).toBe(Buffer.from(all256).toString("base64"));
+    expect([...base64ToBytes(bytesToBase64(all256))]).toEqual([...all256]);
   });
 });

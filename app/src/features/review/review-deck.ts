@@ -5,8 +5,20 @@
  */
 import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
+import {
+  type Column,
+  type Columns,
+  MAX_WHOLE,
+  base64ToBytes,
+  bytesToBase64,
+  columnsOver,
+  newColumns,
+} from "./deck-columns";
 
-export const DECK_KEY = "review_deck_v1";
+/** The stored deck (see `ReviewDeck.toStored`). */
+export const DECK_KEY = "review_deck_v2";
+/** Where the deck was stored before, as the service's JSON form; read once and moved to `DECK_KEY`. */
+export const DECK_KEY_V1 = "review_deck_v1";
 /** The cards' due times alone, kept beside the deck for the trail's first frame. */
 export const DUE_INDEX_KEY = "review_due_v1";
 /** Most cases one review session shows. */
@@ -92,7 +104,7 @@ function fromFsrs(id: string, card: Card, reviewedAt: number): ReviewCard {
   };
 }
 
-/** The number fields of a card, in their stored order. */
+/** The number fields of a card, in the order the service's copy lists them. */
 export const DECK_COLUMNS = [
   "due",
   "stability",
@@ -104,78 +116,87 @@ export const DECK_COLUMNS = [
   "lapses",
   "state",
   "lastReview",
-] as const;
-type Column = (typeof DECK_COLUMNS)[number];
+] as const satisfies readonly Column[];
 
 /**
- * A deck as stored and sent: the ids and one list per number field, card by card in the same
- * order. Lists of plain numbers are read back quickly, and the deck keeps them as they are.
+ * A deck as sent to the service and answered by it: the ids and one list per number field, card by
+ * card in the same order, and when the deck was last reset (absent: never).
  */
 export interface DeckJson extends Record<Column, number[]> {
   v: 1;
   ids: string[];
+  resetAt?: number;
 }
 
-type Columns = { ids: string[] } & Record<Column, number[]>;
-
-function emptyColumns(): Columns {
-  return {
-    ids: [],
-    due: [],
-    stability: [],
-    difficulty: [],
-    elapsedDays: [],
-    scheduledDays: [],
-    learningSteps: [],
-    reps: [],
-    lapses: [],
-    state: [],
-    lastReview: [],
-  };
+/** One column as the deck reads and copies it (every column is a typed array). */
+interface NumberColumn {
+  readonly length: number;
+  [index: number]: number;
+  subarray(begin?: number, end?: number): NumberColumn;
+  set(values: ArrayLike<number>, offset?: number): void;
 }
 
-function copyColumns(c: Columns): Columns {
-  const copy = { ids: c.ids.slice() } as Columns;
-  for (const name of DECK_COLUMNS) copy[name] = c[name].slice();
-  return copy;
+function columnOf(c: Columns, name: Column): NumberColumn {
+  return c[name];
 }
 
 function putCard(c: Columns, at: number, card: ReviewCard): void {
-  c.ids[at] = card.id;
-  for (const name of DECK_COLUMNS) c[name][at] = card[name];
+  for (const name of DECK_COLUMNS) columnOf(c, name)[at] = card[name];
 }
 
+/** Where `id` is in the ascending `ids`; when absent, `-(where it would go) - 1`. */
+function search(ids: readonly string[], id: string): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < ids.length && ids[lo] === id ? lo : -lo - 1;
+}
+
+/** Whether a card last reviewed at `lastReview` outlives a reset at `resetAt` (0: never reset). */
+function outlives(lastReview: number, resetAt: number): boolean {
+  return resetAt === 0 || lastReview > resetAt;
+}
+
+const STORED_VERSION = 2;
+
 /**
- * The deck: one card per case id, kept as columns (as stored), with cards made on demand. Immutable;
- * every change gives a new deck.
+ * The deck: one card per case id, ids kept ascending (so each is there once and is found by halving),
+ * the numbers in typed columns over one block of bytes, cards made only when one is asked for.
+ * Immutable; every change gives a new deck. `resetAt` is when the player last started again: no card
+ * last reviewed at or before it belongs to the deck, here or in any copy merged with it.
  */
 export class ReviewDeck {
-  private index: Map<string, number> | null = null;
-
-  private constructor(private readonly c: Columns) {}
-
-  static readonly empty = new ReviewDeck(emptyColumns());
+  private constructor(
+    private readonly ids: readonly string[],
+    private readonly bytes: Uint8Array,
+    private readonly c: Columns,
+    readonly resetAt: number,
+  ) {}
 
   /** A deck of the given cards; a later card of the same id replaces an earlier one. */
-  static of(cards: Iterable<ReviewCard>): ReviewDeck {
-    const columns = emptyColumns();
-    const at = new Map<string, number>();
-    for (const card of cards) {
-      const i = at.get(card.id) ?? columns.ids.length;
-      at.set(card.id, i);
-      putCard(columns, i, card);
-    }
-    return new ReviewDeck(columns);
+  static of(cards: Iterable<ReviewCard>, resetAt = 0): ReviewDeck {
+    const byId = new Map<string, ReviewCard>();
+    for (const card of cards) if (outlives(card.lastReview, resetAt)) byId.set(card.id, card);
+    const ids = [...byId.keys()].sort();
+    const { bytes, columns } = newColumns(ids.length);
+    for (let i = 0; i < ids.length; i++) putCard(columns, i, byId.get(ids[i]) as ReviewCard);
+    return new ReviewDeck(ids, bytes, columns, resetAt);
   }
 
+  static readonly empty = ReviewDeck.of([]);
+
   get size(): number {
-    return this.c.ids.length;
+    return this.ids.length;
   }
 
   private cardAt(i: number): ReviewCard {
     const c = this.c;
     return {
-      id: c.ids[i],
+      id: this.ids[i],
       due: c.due[i],
       stability: c.stability[i],
       difficulty: c.difficulty[i],
@@ -189,43 +210,61 @@ export class ReviewDeck {
     };
   }
 
-  private indexOf(id: string): number | undefined {
-    if (!this.index) {
-      this.index = new Map();
-      for (let i = 0; i < this.c.ids.length; i++) this.index.set(this.c.ids[i], i);
-    }
-    return this.index.get(id);
-  }
-
+  /** The cards in id order. */
   *cards(): IterableIterator<ReviewCard> {
-    for (let i = 0; i < this.c.ids.length; i++) yield this.cardAt(i);
+    for (let i = 0; i < this.ids.length; i++) yield this.cardAt(i);
   }
 
   card(id: string): ReviewCard | undefined {
-    const i = this.indexOf(id);
-    return i === undefined ? undefined : this.cardAt(i);
+    const i = search(this.ids, id);
+    return i < 0 ? undefined : this.cardAt(i);
   }
 
   /** The due times, card by card (for the due index). */
-  get dueTimes(): readonly number[] {
+  get dueTimes(): ArrayLike<number> {
     return this.c.due;
   }
 
   /**
    * The deck after an answer at `now`: a new card for a case seen for the first time, else its card
-   * rescheduled. A clock set back before the card's last review reviews it at that time instead, so
-   * the schedule never runs backwards.
+   * rescheduled. A clock set back before the card's last review (or before the deck's reset) reviews
+   * it at that time instead, so the schedule never runs backwards and the answer outlives the reset.
    */
   answer(id: string, result: AnswerResult, now: number): ReviewDeck {
-    const i = this.indexOf(id);
-    const before = i === undefined ? undefined : this.cardAt(i);
-    const at = before ? Math.max(now, before.lastReview) : now;
+    const found = search(this.ids, id);
+    const before = found < 0 ? undefined : this.cardAt(found);
+    const at = before ? Math.max(now, before.lastReview) : Math.max(now, this.resetAt + 1);
     const rating = ratingFor(result, before === undefined);
     const start = before ? toFsrs(before) : createEmptyCard(new Date(at));
-    const next = scheduler.next(start, new Date(at), rating).card;
-    const columns = copyColumns(this.c);
-    putCard(columns, i ?? columns.ids.length, fromFsrs(id, next, at));
-    return new ReviewDeck(columns);
+    const card = fromFsrs(id, scheduler.next(start, new Date(at), rating).card, at);
+    if (found >= 0) {
+      const bytes = this.bytes.slice();
+      const columns = columnsOver(bytes, this.size);
+      putCard(columns, found, card);
+      return new ReviewDeck(this.ids, bytes, columns, this.resetAt);
+    }
+    const place = -found - 1;
+    const { bytes, columns } = newColumns(this.size + 1);
+    for (const name of DECK_COLUMNS) {
+      const from = columnOf(this.c, name);
+      const to = columnOf(columns, name);
+      to.set(from.subarray(0, place), 0);
+      to.set(from.subarray(place), place + 1);
+    }
+    putCard(columns, place, card);
+    const ids = this.ids.slice();
+    ids.splice(place, 0, id);
+    return new ReviewDeck(ids, bytes, columns, this.resetAt);
+  }
+
+  /**
+   * The deck emptied by the player starting again at `now`: reset at `now`, or at its latest review
+   * when that is later (a clock behind), so none of its cards comes back from another copy.
+   */
+  cleared(now: number): ReviewDeck {
+    let at = Math.max(now, this.resetAt);
+    for (const reviewed of this.c.lastReview) if (reviewed > at) at = reviewed;
+    return ReviewDeck.of([], at);
   }
 
   /** How many cards are due at `now`. */
@@ -238,10 +277,11 @@ export class ReviewDeck {
 
   /** Up to `limit` due cards, the longest due first (ties by id, so the order is stable). */
   due(now: number, limit = SESSION_SIZE): ReviewCard[] {
-    const { due, ids } = this.c;
+    const due = this.c.due;
     const picked: number[] = [];
     for (let i = 0; i < due.length; i++) if (due[i] <= now) picked.push(i);
-    picked.sort((a, b) => due[a] - due[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+    // the cards are in id order, so a tie keeps the smaller index
+    picked.sort((a, b) => due[a] - due[b] || a - b);
     return picked.slice(0, limit).map((i) => this.cardAt(i));
   }
 
@@ -256,19 +296,82 @@ export class ReviewDeck {
   /** Keeps only the cards whose ids pass `keep` (cases no longer in the content are dropped from sessions). */
   filter(keep: (id: string) => boolean): ReviewDeck {
     const kept: ReviewCard[] = [];
-    for (let i = 0; i < this.c.ids.length; i++) if (keep(this.c.ids[i])) kept.push(this.cardAt(i));
-    return kept.length === this.size ? this : ReviewDeck.of(kept);
+    for (let i = 0; i < this.ids.length; i++) if (keep(this.ids[i])) kept.push(this.cardAt(i));
+    return kept.length === this.size ? this : ReviewDeck.of(kept, this.resetAt);
   }
 
-  /** The stored form (fresh lists, so the deck stays unchanged). */
+  /** The form the service takes and answers (fresh lists, so the deck stays unchanged). */
   toJson(): DeckJson {
-    return { v: 1, ...copyColumns(this.c) };
+    const json = { v: 1, ids: this.ids.slice() } as DeckJson;
+    for (const name of DECK_COLUMNS) json[name] = Array.from(columnOf(this.c, name));
+    if (this.resetAt > 0) json.resetAt = this.resetAt;
+    return json;
   }
 
-  /** A deck over lists already checked by `deckFromJson` (kept as they are). */
-  static _fromColumns(columns: Columns): ReviewDeck {
-    return new ReviewDeck(columns);
+  /**
+   * The stored form: a header line (`{"v":2,"n":cards,"resetAt":time,"idChars":length}`), the ids
+   * (ascending) one per line, and a last line holding the numbers' block as base64.
+   */
+  toStored(): string {
+    const ids = this.ids.join("\n");
+    const header = JSON.stringify({ v: STORED_VERSION, n: this.size, resetAt: this.resetAt, idChars: ids.length });
+    return `${header}\n${ids}\n${bytesToBase64(this.bytes)}`;
   }
+
+  /**
+   * Reads the stored form; throws on anything malformed. Every check is one pass of the engine's own
+   * (a regular expression over the id lines as one text, `every` with a built-in over a typed column),
+   * never a loop in script over the cards, so 2,000 cards read back within a few milliseconds even
+   * before the engine has compiled anything. The ids' order is this deck's own (it writes them so).
+   */
+  static fromStored(text: string): ReviewDeck {
+    const head = text.indexOf("\n");
+    if (head < 0) throw new TypeError("stored deck has no header");
+    const header: unknown = JSON.parse(text.slice(0, head));
+    if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
+    const { v, n, resetAt, idChars } = header as Record<string, unknown>;
+    if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
+    if (!isCount(n, MAX_DECK_CARDS) || !isCount(resetAt, Number.MAX_SAFE_INTEGER) || !isCount(idChars, text.length)) {
+      throw new TypeError("stored deck size, reset time or id length");
+    }
+    const tail = head + 1 + idChars;
+    if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
+    const ids = storedIds(text.slice(head + 1, tail), n);
+    const bytes = base64ToBytes(text.slice(tail + 1));
+    const columns = columnsOver(bytes, n);
+    checkStoredNumbers(columns, n);
+    return new ReviewDeck(ids, bytes, columns, resetAt);
+  }
+
+  /** A deck over ascending, distinct ids and columns already checked (the service's copy). */
+  static _over(ids: readonly string[], bytes: Uint8Array, columns: Columns, resetAt: number): ReviewDeck {
+    return new ReviewDeck(ids, bytes, columns, resetAt);
+  }
+}
+
+/** The ids of the stored form's id lines: `n` clean ids of 1 to 200 characters. */
+function storedIds(idText: string, n: number): string[] {
+  if (n === 0) {
+    if (idText !== "") throw new TypeError("card ids beside an empty deck");
+    return [];
+  }
+  if (!ID_LINES.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
+  const ids = idText.split("\n");
+  if (ids.length !== n) throw new TypeError("card id count");
+  return ids;
+}
+
+/** Times whole milliseconds, the two reals finite: two passes of `every` with a built-in. */
+function checkStoredNumbers(columns: Columns, n: number): void {
+  // due and lastReview lie side by side, and so do stability and difficulty
+  const { buffer, byteOffset } = columns.due;
+  const times = new Float64Array(buffer, byteOffset, 2 * n);
+  const reals = new Float64Array(buffer, byteOffset + 16 * n, 2 * n);
+  if (!times.every(Number.isSafeInteger) || !reals.every(Number.isFinite)) throw new TypeError("card numbers");
+}
+
+function isCount(value: unknown, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
 }
 
 /** The later review of one case wins; equal times keep the card with more reviews, then `a`. */
@@ -277,20 +380,24 @@ function laterCard(a: ReviewCard, b: ReviewCard): ReviewCard {
   return b.reps > a.reps ? b : a;
 }
 
-/** Two copies of a deck merged card by card, each case by its latest review. */
+/**
+ * Two copies of a deck merged card by card, each case by its latest review. The later reset of the
+ * two holds: cards last reviewed before it are dropped from both.
+ */
 export function mergeDecks(a: ReviewDeck, b: ReviewDeck): ReviewDeck {
-  if (b.size === 0) return a;
-  if (a.size === 0) return b;
+  const resetAt = Math.max(a.resetAt, b.resetAt);
+  if (b.size === 0 && resetAt === a.resetAt) return a;
+  if (a.size === 0 && resetAt === b.resetAt) return b;
   const merged = new Map<string, ReviewCard>();
   for (const card of a.cards()) merged.set(card.id, card);
   for (const card of b.cards()) {
     const mine = merged.get(card.id);
     merged.set(card.id, mine ? laterCard(mine, card) : card);
   }
-  return ReviewDeck.of(merged.values());
+  return ReviewDeck.of(merged.values(), resetAt);
 }
 
-// ---- stored form --------------------------------------------------------------------------------
+// ---- the service's form -------------------------------------------------------------------------
 
 export function deckToJson(deck: ReviewDeck): DeckJson {
   return deck.toJson();
@@ -298,25 +405,50 @@ export function deckToJson(deck: ReviewDeck): DeckJson {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const CONTROL = /\p{Cc}/u;
+/** Ids one per line, each of 1 to 200 characters none of which is a control character. */
+const ID_LINE = String.raw`[^\x00-\x1f\x7f-\x9f]{1,${MAX_CARD_ID_LENGTH}}`;
+const ID_LINES = new RegExp(`^(?:${ID_LINE}\n)*${ID_LINE}$`);
+
+type WellFormed = string & { isWellFormed?: () => boolean };
+
+/** No lone surrogate: checked by the engine where it can (`String.prototype.isWellFormed`). */
+function isWellFormed(text: string): boolean {
+  const native = (text as WellFormed).isWellFormed;
+  return typeof native === "function" ? native.call(text) : !LONE_SURROGATE.test(text);
+}
 
 /** Whether a text is safe to keep: no control characters and no lone surrogates. */
 export function isCleanText(text: string): boolean {
-  return !LONE_SURROGATE.test(text) && !CONTROL.test(text);
+  return !CONTROL.test(text) && isWellFormed(text);
 }
 
-/** Whole-number lists; the rest are non-negative reals. */
-const WHOLE: ReadonlySet<Column> = new Set<Column>(["due", "learningSteps", "reps", "lapses", "state", "lastReview"]);
+/** The largest value each list may hold: times are whole milliseconds, counts fit their 32-bit column. */
+const TOP: Record<Column, number> = {
+  due: Number.MAX_SAFE_INTEGER,
+  lastReview: Number.MAX_SAFE_INTEGER,
+  stability: Number.MAX_VALUE,
+  difficulty: Number.MAX_VALUE,
+  elapsedDays: MAX_WHOLE,
+  scheduledDays: MAX_WHOLE,
+  learningSteps: MAX_WHOLE,
+  reps: MAX_WHOLE,
+  lapses: MAX_WHOLE,
+  state: State.Relearning,
+};
+/** The two FSRS reals; every other list holds whole numbers. */
+const REALS: ReadonlySet<Column> = new Set<Column>(["stability", "difficulty"]);
 
 function isCardId(id: unknown): boolean {
   return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH;
 }
 
 /** The smallest and largest number of a list (checked as numbers first); the built-ins do the work. */
-function bounds(list: number[]): { min: number; max: number } {
+function bounds(list: ArrayLike<number>): { min: number; max: number } {
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
-  for (let from = 0; from < list.length; from += 8192) {
-    const part = list.slice(from, from + 8192);
+  const all = Array.isArray(list) ? (list as number[]) : Array.from(list);
+  for (let from = 0; from < all.length; from += 8192) {
+    const part = all.slice(from, from + 8192);
     min = Math.min(min, ...part);
     max = Math.max(max, ...part);
   }
@@ -327,26 +459,49 @@ function column(record: Record<string, unknown>, name: Column, length: number): 
   const list = record[name];
   if (!Array.isArray(list) || list.length !== length) throw new TypeError(`${name} is not a list of ${length}`);
   // every(Number.isFinite / isSafeInteger) runs inside the engine, without a call into script per card
-  if (!list.every(WHOLE.has(name) ? Number.isSafeInteger : Number.isFinite) || bounds(list).min < 0) {
-    throw new TypeError(`${name} holds something other than non-negative numbers`);
+  if (!list.every(REALS.has(name) ? Number.isFinite : Number.isSafeInteger)) {
+    throw new TypeError(`${name} holds something other than numbers`);
   }
+  const { min, max } = bounds(list);
+  if (min < 0 || max > TOP[name]) throw new TypeError(`${name} holds a number out of range`);
   return list as number[];
 }
 
-/** Reads a stored or sent deck; throws on anything malformed. */
+/** Reads a deck the service or the app sent; throws on anything malformed. */
 export function deckFromJson(json: unknown): ReviewDeck {
   if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("deck is not an object");
   const record = json as Record<string, unknown>;
   if (record.v !== 1) throw new TypeError("unknown deck version");
+  const resetAt = record.resetAt ?? 0;
+  if (!isCount(resetAt, Number.MAX_SAFE_INTEGER)) throw new TypeError("reset time");
   const ids = record.ids;
   if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isCardId)) throw new TypeError("card ids");
   // One pass over all ids at once: a space never joins two halves of a surrogate pair.
   if (ids.length > 0 && !isCleanText(ids.join(" "))) throw new TypeError("card id");
   if (new Set(ids).size !== ids.length) throw new TypeError("a card id twice");
-  const columns = { ids: ids as string[] } as Columns;
-  for (const name of DECK_COLUMNS) columns[name] = column(record, name, ids.length);
-  if (bounds(columns.state).max > State.Relearning) throw new TypeError("state");
-  return ReviewDeck._fromColumns(columns);
+  const lists = {} as Record<Column, number[]>;
+  for (const name of DECK_COLUMNS) lists[name] = column(record, name, ids.length);
+  // the columns in id order (already so in what this app sends)
+  const order = Array.from(ids.keys());
+  let ascending = true;
+  for (let i = 1; i < ids.length && ascending; i++) ascending = ids[i - 1] < ids[i];
+  if (!ascending) order.sort((a, b) => (ids[a] < ids[b] ? -1 : 1));
+  const { bytes, columns } = newColumns(ids.length);
+  for (const name of DECK_COLUMNS) {
+    const to = columnOf(columns, name);
+    const from = lists[name];
+    if (ascending) to.set(from);
+    else for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
+  }
+  const deck = ReviewDeck._over(
+    order.map((i) => ids[i] as string),
+    bytes,
+    columns,
+    resetAt,
+  );
+  // cards a reset has dropped are dropped here too
+  if (resetAt > 0 && bounds(columns.lastReview).min <= resetAt) return ReviewDeck.of(deck.cards(), resetAt);
+  return deck;
 }
 
 // ---- the due index ------------------------------------------------------------------------------
@@ -423,6 +578,6 @@ export class DueIndex {
 }
 
 /** The numbers in ascending order, sorted by the engine as numbers (no comparison calls into script). */
-function ascending(times: readonly number[]): number[] {
+function ascending(times: ArrayLike<number>): number[] {
   return Array.from(Float64Array.from(times).sort());
 }

@@ -51,6 +51,8 @@ const deckSchema = {
       items: { type: "string", minLength: 1, maxLength: MAX_CARD_ID_LENGTH },
     },
     ...Object.fromEntries(DECK_COLUMNS.map((name) => [name, numbers])),
+    // when the player last started again; an older app sends none
+    resetAt: { type: "integer", minimum: 0 },
   },
   required: ["v", "ids", ...DECK_COLUMNS],
 } as const;

@@ -197,6 +197,28 @@ test("starting again on one phone empties the deck on both; a case answered afte
   for (const context of contexts) await context.close();
 });
 
+test("a start-up with an upload owed sends one sync, not two", async ({ browser }) => {
+  const phone = "09127770003";
+  const token = await signInByApi(service, phone);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
+  await signedIn(context, token, phone);
+  // the last run's upload did not go through
+  await context.addInitScript(() => localStorage.setItem("tirvano:account_sync_pending_v1", "s:1"));
+  const page = await context.newPage();
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== "GET" && path.startsWith("/api/v1/me")) sent.push(`${request.method()} ${path}`);
+  });
+  const synced = page.waitForResponse((r) => r.url().endsWith("/api/v1/me/daily") && r.request().method() === "PUT");
+  await page.goto(`${service.base}/`);
+  await expect(page.getByTestId("review-entry")).toBeVisible({ timeout: 15_000 });
+  expect((await synced).status()).toBe(200);
+  await expect.poll(() => stored(page, "account_sync_pending_v1")).toBeNull();
+  expect(sent).toEqual(["PUT /api/v1/me/progress", "PUT /api/v1/me", "PUT /api/v1/me/daily"]);
+  await context.close();
+});
+
 test("the worker shows a pushed reminder and a tap brings the app forward", async ({ page, context, baseURL }) => {
   await context.grantPermissions(["notifications"]);
   await page.goto("/");

@@ -62,10 +62,12 @@ import { DailyController } from "./app/src/features/daily/daily-controller";
 import { DAILY_KEY, streakOf } from "./app/src/features/daily/daily-record";
 import { DECK_KEY, DUE_INDEX_KEY } from "./app/src/features/review/review-deck";
 import { MemoryPreferencesStore } from "./app/src/platform/preferences-store";
+import { clock } from "./app/src/platform/clock";
 window.openTrail = (texts, now) => {
   const prefs = new MemoryPreferencesStore({ [DECK_KEY]: texts.deck, [DUE_INDEX_KEY]: texts.due, [DAILY_KEY]: texts.daily });
   const t0 = performance.now();
-  const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: () => 210 });
+  // the fixture's time, and the phone's own offset from its time zone (Tehran), as the app reads it
+  const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: (ms) => clock.utcOffsetMinutes(ms) });
   const due = controller.value.due.dueCount(now);
   const next = controller.value.due.nextDue();
   const streak = streakOf(controller.value.record, controller.today()).length;
@@ -127,7 +129,9 @@ async function main() {
   const script = await bundleForPage(entry);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   const fresh = async () => {
-    const page = await browser.newPage();
+    // a browser context of its own each time, so nothing compiled in one page is reused by the next
+    const context = await browser.newContext({ timezoneId: "Asia/Tehran" });
+    const page = await context.newPage();
     await page.setContent("<!doctype html><html><body></body></html>");
     await page.addScriptTag({ content: script });
     await slowDown(page, 4);
@@ -139,10 +143,10 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       const page = await fresh();
       cold.push(await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [texts, NOW] as const));
-      await page.close();
+      await page.context().close();
       const bare = await fresh();
       coldBare.push(await bare.evaluate((t) => (window as unknown as Win).bareParse(t), texts));
-      await bare.close();
+      await bare.context().close();
     }
     const page = await fresh();
     const warm: Run[] = [];

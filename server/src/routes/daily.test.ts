@@ -60,10 +60,10 @@ describe("daily sync", () => {
     delete olderApp.resetAt;
     const merged = await putDaily(token, { deck: olderApp, daily: record([5]) });
     expect(merged.statusCode).toBe(200);
-    expect(merged.json().deck.ids).toEqual(["later", "new"]);
+    expect(merged.json().deck.ids.sort()).toEqual(["later", "new"]);
     const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
     expect(deckFromJson(read.json().deck).resetAt).toBe(T + 2 * DAY);
-    expect(read.json().deck.ids).toEqual(["later", "new"]);
+    expect(read.json().deck.ids.sort()).toEqual(["later", "new"]);
   });
 
   it("refuses a reset time that is not a whole non-negative number", async () => {

@@ -1,49 +1,119 @@
 /**
- * The review deck's numbers, packed card by card into one block of bytes: one typed column per field,
- * so a stored deck is read back by decoding one base64 text (done by the engine, not card by card in
- * script) and the columns are views over the decoded bytes. Pure: no React, no DOM.
+ * The review deck's numbers, packed card by card into one block of bytes: one typed column per
+ * field, so a stored deck is read back by decoding one base64 text (done by the engine, not card by
+ * card in script), and the columns are views over the decoded bytes. Every bit pattern of a block is
+ * a usable card (times and counts are unsigned whole numbers, the two FSRS reals fixed-point), so
+ * reading a block needs no check beyond its length. Pure: no React, no DOM.
  */
 
-/** Times (milliseconds since the epoch) and the two FSRS reals: kept exactly, as 64-bit floats. */
-export const FLOAT_COLUMNS = ["due", "lastReview", "stability", "difficulty"] as const;
+/**
+ * Fields held as 48-bit whole numbers (a 32-bit low column and a 16-bit high one): the two times in
+ * milliseconds, and the two FSRS reals in hundred-millionths. ts-fsrs rounds both reals to eight
+ * decimals, so they come back exactly.
+ */
+export const WIDE_FIELDS = ["due", "lastReview", "stability", "difficulty"] as const;
 /** Whole numbers (days, steps, counts): 32-bit unsigned. */
-export const WHOLE_COLUMNS = ["elapsedDays", "scheduledDays", "learningSteps", "reps", "lapses"] as const;
+export const WHOLE_FIELDS = ["elapsedDays", "scheduledDays", "learningSteps", "reps", "lapses"] as const;
+
+export type WideField = (typeof WIDE_FIELDS)[number];
+export type WholeField = (typeof WHOLE_FIELDS)[number];
+export type Field = WideField | WholeField | "state";
+
 /** The largest value a whole-number column holds. */
 export const MAX_WHOLE = 0xffff_ffff;
+const HIGH = 2 ** 32;
+/** Wide values stay below this. */
+const WIDE_LIMIT = 2 ** 48;
+/** The reals' fixed point: eight decimals. */
+const REAL_SCALE = 1e8;
+/** The largest stability or difficulty a block holds. */
+export const MAX_REAL = Math.floor(WIDE_LIMIT / REAL_SCALE);
+/** The highest FSRS state (Relearning); a larger stored byte reads as it. */
+const MAX_STATE = 3;
 
-export type FloatColumn = (typeof FLOAT_COLUMNS)[number];
-export type WholeColumn = (typeof WHOLE_COLUMNS)[number];
-export type Column = FloatColumn | WholeColumn | "state";
+/** Bytes one card takes: nine 32-bit columns, four 16-bit ones and its state. */
+export const BYTES_PER_CARD = 4 * (WIDE_FIELDS.length + WHOLE_FIELDS.length) + 2 * WIDE_FIELDS.length + 1;
 
-/** Bytes one card takes: four floats, five whole numbers and its state (one byte). */
-export const BYTES_PER_CARD = 8 * FLOAT_COLUMNS.length + 4 * WHOLE_COLUMNS.length + 1;
+const WIDE_AT: Readonly<Record<string, number>> = Object.fromEntries(WIDE_FIELDS.map((f, i) => [f, i]));
+const WHOLE_AT: Readonly<Record<string, number>> = Object.fromEntries(WHOLE_FIELDS.map((f, i) => [f, i]));
 
-export type Columns = Record<FloatColumn, Float64Array> & Record<WholeColumn, Uint32Array> & { state: Uint8Array };
+type Part = Uint32Array | Uint16Array | Uint8Array;
 
-/** The block of `cards` cards: floats first (so every column is aligned), then the whole numbers, then the states. */
-export function columnsOver(bytes: Uint8Array, cards: number): Columns {
-  if (bytes.byteLength !== cards * BYTES_PER_CARD) throw new TypeError("deck numbers have the wrong length");
-  // a block of its own starts at offset 0 of its buffer; a view elsewhere is copied so floats stay aligned
-  const own = bytes.byteOffset % 8 === 0 ? bytes : bytes.slice();
-  const { buffer } = own;
-  let at = own.byteOffset;
-  const columns = {} as Columns;
-  for (const name of FLOAT_COLUMNS) {
-    columns[name] = new Float64Array(buffer, at, cards);
-    at += 8 * cards;
+/**
+ * `cards` cards' numbers over one block. Layout: the 32-bit columns (the wide fields' low halves,
+ * then the whole numbers), the 16-bit high halves, then the states, each column `cards` long.
+ */
+export class PackedCards {
+  private readonly low: Uint32Array[] = [];
+  private readonly whole: Uint32Array[] = [];
+  private readonly high: Uint16Array[] = [];
+  private readonly states: Uint8Array;
+  /** Every column, in block order (for copying ranges of cards). */
+  private readonly parts: Part[];
+
+  private constructor(
+    readonly bytes: Uint8Array,
+    readonly cards: number,
+  ) {
+    const { buffer } = bytes;
+    let at = bytes.byteOffset;
+    const next32 = () => {
+      const column = new Uint32Array(buffer, at, cards);
+      at += 4 * cards;
+      return column;
+    };
+    for (const _ of WIDE_FIELDS) this.low.push(next32());
+    for (const _ of WHOLE_FIELDS) this.whole.push(next32());
+    for (const _ of WIDE_FIELDS) {
+      this.high.push(new Uint16Array(buffer, at, cards));
+      at += 2 * cards;
+    }
+    this.states = new Uint8Array(buffer, at, cards);
+    this.parts = [...this.low, ...this.whole, ...this.high, this.states];
   }
-  for (const name of WHOLE_COLUMNS) {
-    columns[name] = new Uint32Array(buffer, at, cards);
-    at += 4 * cards;
-  }
-  columns.state = new Uint8Array(buffer, at, cards);
-  return columns;
-}
 
-/** A fresh, zeroed block for `cards` cards. */
-export function newColumns(cards: number): { bytes: Uint8Array; columns: Columns } {
-  const bytes = new Uint8Array(cards * BYTES_PER_CARD);
-  return { bytes, columns: columnsOver(bytes, cards) };
+  /** A zeroed block for `cards` cards. */
+  static alloc(cards: number): PackedCards {
+    return new PackedCards(new Uint8Array(cards * BYTES_PER_CARD), cards);
+  }
+
+  /** The block of `cards` cards held by `bytes`; throws when the length does not fit. */
+  static over(bytes: Uint8Array, cards: number): PackedCards {
+    if (bytes.byteLength !== cards * BYTES_PER_CARD) throw new TypeError("deck numbers have the wrong length");
+    // a view that does not start on a 4-byte boundary is copied so the 32-bit columns line up
+    return new PackedCards(bytes.byteOffset % 4 === 0 ? bytes : bytes.slice(), cards);
+  }
+
+  get(field: Field, i: number): number {
+    if (field === "state") return Math.min(this.states[i], MAX_STATE);
+    const w = WIDE_AT[field];
+    if (w === undefined) return this.whole[WHOLE_AT[field]][i];
+    const value = this.high[w][i] * HIGH + this.low[w][i];
+    return w < 2 ? value : value / REAL_SCALE;
+  }
+
+  /** Sets a field; a value its column cannot hold exactly is a fault of the caller (checked inputs only). */
+  set(field: Field, i: number, value: number): void {
+    if (field === "state") {
+      this.states[i] = value;
+      return;
+    }
+    const w = WIDE_AT[field];
+    if (w === undefined) {
+      this.whole[WHOLE_AT[field]][i] = value;
+      return;
+    }
+    const whole = w < 2 ? value : Math.round(value * REAL_SCALE);
+    if (!(whole >= 0 && whole < WIDE_LIMIT && Number.isInteger(whole))) throw new RangeError(`${field} ${value}`);
+    const high = Math.floor(whole / HIGH);
+    this.high[w][i] = high;
+    this.low[w][i] = whole - high * HIGH;
+  }
+
+  /** Copies cards `from`..`to` (end excluded) of this block to `target`, starting at card `at`. */
+  copyTo(target: PackedCards, from: number, to: number, at: number): void {
+    for (let k = 0; k < this.parts.length; k++) target.parts[k].set(this.parts[k].subarray(from, to), at);
+  }
 }
 
 type Base64Bytes = Uint8Array & { toBase64?: () => string };

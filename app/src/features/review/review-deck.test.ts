@@ -1,7 +1,16 @@
-import { Rating, createEmptyCard, fsrs } from "ts-fsrs";
+import { type Card, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import { describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./deck-columns";
-import { DueIndex, ReviewDeck, deckFromJson, deckToJson, isCleanText, mergeDecks, ratingFor } from "./review-deck";
+import {
+  DECK_COLUMNS,
+  DueIndex,
+  ReviewDeck,
+  deckFromJson,
+  deckToJson,
+  isCleanText,
+  mergeDecks,
+  ratingFor,
+} from "./review-deck";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -71,6 +80,48 @@ describe("scheduling", () => {
     }
   });
 
+  it("keeps a year of play over many cases exactly as ts-fsrs schedules each, in due order", () => {
+    const scheduler = fsrs();
+    const expected = new Map<string, Card>();
+    let deck = ReviewDeck.empty;
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    let at = T0;
+    for (let step = 0; step < 1500; step++) {
+      at += Math.floor(next() * 6 * HOUR) + 1;
+      const id = `s${Math.floor(next() * 12)}-q${Math.floor(next() * 20)}`;
+      const result = [all, some, none][Math.floor(next() * 3)];
+      const prior = expected.get(id);
+      const when = Math.max(at, prior?.last_review?.getTime() ?? 0);
+      expected.set(
+        id,
+        scheduler.next(prior ?? createEmptyCard(new Date(when)), new Date(when), ratingFor(result, !prior)).card,
+      );
+      deck = deck.answer(id, result, at);
+      if (step % 100 === 0) deck = ReviewDeck.fromStored(deck.toStored());
+    }
+    const cards = [...ReviewDeck.fromStored(deck.toStored()).cards()];
+    expect(cards).toHaveLength(expected.size);
+    for (const card of cards) {
+      const want = expected.get(card.id)!;
+      expect([card.due, card.stability, card.difficulty, card.reps, card.lapses, card.state, card.lastReview]).toEqual([
+        want.due.getTime(),
+        want.stability,
+        want.difficulty,
+        want.reps,
+        want.lapses,
+        want.state,
+        want.last_review?.getTime(),
+      ]);
+    }
+    const order = cards.map((c) => [c.due, c.id] as const);
+    const sorted = [...order].sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : 1));
+    expect(order).toEqual(sorted);
+  });
+
   it("a clock set back before the last review does not schedule into the past", () => {
     const deck = ReviewDeck.empty.answer("a", all, T0);
     const back = deck.answer("a", all, T0 - 30 * DAY);
@@ -135,18 +186,27 @@ describe("the due index", () => {
     expect(DueIndex.empty.nextDue()).toBeNull();
   });
 
-  it("reads back its stored form, later times in order, and refuses what is not whole numbers", () => {
-    const back = DueIndex.fromJson(JSON.parse(JSON.stringify(index.toJson())));
+  it("reads back its stored form (gaps between the later times), and refuses what is not whole gaps", () => {
+    const json = JSON.parse(JSON.stringify(index.toJson()));
+    expect(json).toEqual({ at: T0 + 3, past: 3, gaps: [4, 2] });
+    const back = DueIndex.fromJson(json);
     expect([back.past, back.later]).toEqual([3, [T0 + 7, T0 + 9]]);
-    expect(DueIndex.fromJson({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
     for (const bad of [
       [1],
-      { at: 1, past: -1, later: [] },
-      { at: 1, past: 0, later: [1.5] },
-      { at: 1, past: 0, later: ["1"] },
+      { at: 1, past: -1, gaps: [] },
+      { at: 1, past: 0, gaps: [1.5] },
+      { at: 1, past: 0, gaps: [-1] },
+      { at: 1, past: 0, gaps: ["1"] },
+      { at: 1, past: 0, later: [2] },
     ]) {
       expect(() => DueIndex.fromJson(bad)).toThrow(TypeError);
     }
+  });
+
+  it("reads the earlier form (the times themselves), put in order", () => {
+    expect(DueIndex.fromJsonV1({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
+    expect(() => DueIndex.fromJsonV1({ at: 1, past: 0, later: [1.5] })).toThrow(TypeError);
+    expect(() => DueIndex.fromJsonV1({ at: 10, past: 0, later: [5] })).toThrow(TypeError);
   });
 });
 
@@ -160,7 +220,7 @@ describe("starting again", () => {
     // the other phone still holds a, b and answered b again before the reset, and d after it
     const other = old.answer("b", all, T0 + DAY - 1).answer("d", some, T0 + 2 * DAY);
     for (const merged of [mergeDecks(after, other), mergeDecks(other, after)]) {
-      expect([...merged.cards()].map((c) => c.id)).toEqual(["c", "d"]);
+      expect([...merged.cards()].map((c) => c.id).sort()).toEqual(["c", "d"]);
       expect(merged.resetAt).toBe(T0 + DAY);
     }
   });
@@ -286,11 +346,6 @@ describe("the stored form", () => {
   const [header, p, q, numbers] = text.split("\n");
   const ids = `${p}\n${q}`;
   const bytes = base64ToBytes(numbers);
-  const withNumber = (offset: number, value: number) => {
-    const copy = bytes.slice();
-    new DataView(copy.buffer).setFloat64(offset, value, true);
-    return `${header}\n${ids}\n${bytesToBase64(copy)}`;
-  };
   it.each([
     ["not in lines", "{}"],
     ["another version", text.replace('"v":2', '"v":3')],
@@ -301,12 +356,24 @@ describe("the stored form", () => {
     ["a control character in an id", text.replace("p\nq", "p\u0000q").replace('"n":2', '"n":1')],
     ["a lone surrogate in an id", text.replace("p\nq", "p\n\ud800")],
     ["numbers that are not base64", `${header}\n${ids}\n%%%`],
-    ["numbers cut short", `${header}\n${ids}\n${bytesToBase64(bytes.subarray(0, 100))}`],
-    ["a fractional time", withNumber(0, T0 + 0.5)],
-    ["a review time that is not a number", withNumber(16, Number.NaN)],
-    ["an endless stability", withNumber(32, Number.POSITIVE_INFINITY)],
+    ["numbers cut short", `${header}\n${ids}\n${bytesToBase64(bytes.subarray(0, bytes.length - 1))}`],
+    ["numbers too long", `${header}\n${ids}\n${bytesToBase64(Uint8Array.from([...bytes, 0]))}`],
   ])("refuses %s", (_name, stored) => {
     expect(() => ReviewDeck.fromStored(stored)).toThrow();
+  });
+
+  it("reads any block of the right length as usable cards, which can be answered and sent", () => {
+    const noise = Uint8Array.from({ length: bytes.length }, (_, i) => (i * 151 + 89) % 256);
+    const read = ReviewDeck.fromStored(`${header}\n${ids}\n${bytesToBase64(noise)}`);
+    for (const card of read.cards()) {
+      for (const value of DECK_COLUMNS.map((name) => card[name])) {
+        expect(Number.isFinite(value) && value >= 0).toBe(true);
+      }
+      expect(card.state).toBeLessThanOrEqual(State.Relearning);
+    }
+    expect(Number.isSafeInteger(read.card("p")!.due)).toBe(true);
+    const sent = deckFromJson(JSON.parse(JSON.stringify(deckToJson(read.answer("p", all, T0)))));
+    expect(sent.size).toBe(2);
   });
 
   it("encodes base64 as the platform does", () => {

@@ -5,22 +5,16 @@
  */
 import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
-import {
-  type Column,
-  type Columns,
-  MAX_WHOLE,
-  base64ToBytes,
-  bytesToBase64,
-  columnsOver,
-  newColumns,
-} from "./deck-columns";
+import { type Field, MAX_REAL, MAX_WHOLE, PackedCards, base64ToBytes, bytesToBase64 } from "./deck-columns";
 
 /** The stored deck (see `ReviewDeck.toStored`). */
 export const DECK_KEY = "review_deck_v2";
 /** Where the deck was stored before, as the service's JSON form; read once and moved to `DECK_KEY`. */
 export const DECK_KEY_V1 = "review_deck_v1";
 /** The cards' due times alone, kept beside the deck for the trail's first frame. */
-export const DUE_INDEX_KEY = "review_due_v1";
+export const DUE_INDEX_KEY = "review_due_v2";
+/** Where the due index was kept before (its times in full); read when the newer key is missing. */
+export const DUE_INDEX_KEY_V1 = "review_due_v1";
 /** Most cases one review session shows. */
 export const SESSION_SIZE = 10;
 /** Most cards a deck keeps (the service refuses more). */
@@ -116,44 +110,16 @@ export const DECK_COLUMNS = [
   "lapses",
   "state",
   "lastReview",
-] as const satisfies readonly Column[];
+] as const satisfies readonly Field[];
 
 /**
  * A deck as sent to the service and answered by it: the ids and one list per number field, card by
  * card in the same order, and when the deck was last reset (absent: never).
  */
-export interface DeckJson extends Record<Column, number[]> {
+export interface DeckJson extends Record<Field, number[]> {
   v: 1;
   ids: string[];
   resetAt?: number;
-}
-
-/** One column as the deck reads and copies it (every column is a typed array). */
-interface NumberColumn {
-  readonly length: number;
-  [index: number]: number;
-  subarray(begin?: number, end?: number): NumberColumn;
-  set(values: ArrayLike<number>, offset?: number): void;
-}
-
-function columnOf(c: Columns, name: Column): NumberColumn {
-  return c[name];
-}
-
-function putCard(c: Columns, at: number, card: ReviewCard): void {
-  for (const name of DECK_COLUMNS) columnOf(c, name)[at] = card[name];
-}
-
-/** Where `id` is in the ascending `ids`; when absent, `-(where it would go) - 1`. */
-function search(ids: readonly string[], id: string): number {
-  let lo = 0;
-  let hi = ids.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (ids[mid] < id) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo < ids.length && ids[lo] === id ? lo : -lo - 1;
 }
 
 /** Whether a card last reviewed at `lastReview` outlives a reset at `resetAt` (0: never reset). */
@@ -161,19 +127,32 @@ function outlives(lastReview: number, resetAt: number): boolean {
   return resetAt === 0 || lastReview > resetAt;
 }
 
+/** The deck's order: the soonest due first, ties by id. */
+function before(dueA: number, idA: string, dueB: number, idB: string): boolean {
+  return dueA < dueB || (dueA === dueB && idA < idB);
+}
+
+/** Whether an id can be a card's: 1 to 200 characters, no control character, no lone surrogate. */
+export function isCardId(id: unknown): id is string {
+  return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH && isCleanText(id);
+}
+
 const STORED_VERSION = 2;
 
 /**
- * The deck: one card per case id, ids kept ascending (so each is there once and is found by halving),
- * the numbers in typed columns over one block of bytes, cards made only when one is asked for.
+ * The deck: one card per case id, in due order (the soonest first, ties by id), the numbers packed in
+ * typed columns over one block of bytes, and a card made only when one is asked for. Due order lets
+ * the due count, the next due time and a session's cards be read straight off the due column.
  * Immutable; every change gives a new deck. `resetAt` is when the player last started again: no card
  * last reviewed at or before it belongs to the deck, here or in any copy merged with it.
  */
 export class ReviewDeck {
+  /** Where each id is; made on the first lookup by id. */
+  private places: Map<string, number> | null = null;
+
   private constructor(
     private readonly ids: readonly string[],
-    private readonly bytes: Uint8Array,
-    private readonly c: Columns,
+    private readonly p: PackedCards,
     readonly resetAt: number,
   ) {}
 
@@ -181,10 +160,14 @@ export class ReviewDeck {
   static of(cards: Iterable<ReviewCard>, resetAt = 0): ReviewDeck {
     const byId = new Map<string, ReviewCard>();
     for (const card of cards) if (outlives(card.lastReview, resetAt)) byId.set(card.id, card);
-    const ids = [...byId.keys()].sort();
-    const { bytes, columns } = newColumns(ids.length);
-    for (let i = 0; i < ids.length; i++) putCard(columns, i, byId.get(ids[i]) as ReviewCard);
-    return new ReviewDeck(ids, bytes, columns, resetAt);
+    const sorted = [...byId.values()].sort((a, b) => (before(a.due, a.id, b.due, b.id) ? -1 : 1));
+    const packed = PackedCards.alloc(sorted.length);
+    sorted.forEach((card, i) => putCard(packed, i, card));
+    return new ReviewDeck(
+      sorted.map((card) => card.id),
+      packed,
+      resetAt,
+    );
   }
 
   static readonly empty = ReviewDeck.of([]);
@@ -194,67 +177,88 @@ export class ReviewDeck {
   }
 
   private cardAt(i: number): ReviewCard {
-    const c = this.c;
+    const p = this.p;
     return {
       id: this.ids[i],
-      due: c.due[i],
-      stability: c.stability[i],
-      difficulty: c.difficulty[i],
-      elapsedDays: c.elapsedDays[i],
-      scheduledDays: c.scheduledDays[i],
-      learningSteps: c.learningSteps[i],
-      reps: c.reps[i],
-      lapses: c.lapses[i],
-      state: c.state[i] as State,
-      lastReview: c.lastReview[i],
+      due: p.get("due", i),
+      stability: p.get("stability", i),
+      difficulty: p.get("difficulty", i),
+      elapsedDays: p.get("elapsedDays", i),
+      scheduledDays: p.get("scheduledDays", i),
+      learningSteps: p.get("learningSteps", i),
+      reps: p.get("reps", i),
+      lapses: p.get("lapses", i),
+      state: p.get("state", i) as State,
+      lastReview: p.get("lastReview", i),
     };
   }
 
-  /** The cards in id order. */
+  private placeOf(id: string): number | undefined {
+    if (!this.places) {
+      this.places = new Map();
+      for (let i = 0; i < this.ids.length; i++) this.places.set(this.ids[i], i);
+    }
+    return this.places.get(id);
+  }
+
+  /** The cards, the soonest due first. */
   *cards(): IterableIterator<ReviewCard> {
     for (let i = 0; i < this.ids.length; i++) yield this.cardAt(i);
   }
 
   card(id: string): ReviewCard | undefined {
-    const i = search(this.ids, id);
-    return i < 0 ? undefined : this.cardAt(i);
+    const i = this.placeOf(id);
+    return i === undefined ? undefined : this.cardAt(i);
   }
 
-  /** The due times, card by card (for the due index). */
-  get dueTimes(): ArrayLike<number> {
-    return this.c.due;
+  /** The due times, ascending (for the due index). */
+  get dueTimes(): number[] {
+    return Array.from({ length: this.size }, (_, i) => this.p.get("due", i));
   }
 
   /**
    * The deck after an answer at `now`: a new card for a case seen for the first time, else its card
    * rescheduled. A clock set back before the card's last review (or before the deck's reset) reviews
    * it at that time instead, so the schedule never runs backwards and the answer outlives the reset.
+   * Throws on an id no card can have.
    */
   answer(id: string, result: AnswerResult, now: number): ReviewDeck {
-    const found = search(this.ids, id);
-    const before = found < 0 ? undefined : this.cardAt(found);
-    const at = before ? Math.max(now, before.lastReview) : Math.max(now, this.resetAt + 1);
-    const rating = ratingFor(result, before === undefined);
-    const start = before ? toFsrs(before) : createEmptyCard(new Date(at));
+    if (!isCardId(id)) throw new TypeError("not a card id");
+    const old = this.placeOf(id) ?? -1;
+    const prior = old < 0 ? undefined : this.cardAt(old);
+    const at = prior ? Math.max(now, prior.lastReview) : Math.max(now, this.resetAt + 1);
+    const rating = ratingFor(result, prior === undefined);
+    const start = prior ? toFsrs(prior) : createEmptyCard(new Date(at));
     const card = fromFsrs(id, scheduler.next(start, new Date(at), rating).card, at);
-    if (found >= 0) {
-      const bytes = this.bytes.slice();
-      const columns = columnsOver(bytes, this.size);
-      putCard(columns, found, card);
-      return new ReviewDeck(this.ids, bytes, columns, this.resetAt);
+    // the other cards, in order, as if the old card were gone: `k` of them maps to the deck's `k` or `k + 1`
+    const others = this.size - (old < 0 ? 0 : 1);
+    const deckIndex = (k: number) => (old >= 0 && k >= old ? k + 1 : k);
+    let lo = 0;
+    let hi = others;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const j = deckIndex(mid);
+      if (before(this.p.get("due", j), this.ids[j], card.due, id)) lo = mid + 1;
+      else hi = mid;
     }
-    const place = -found - 1;
-    const { bytes, columns } = newColumns(this.size + 1);
-    for (const name of DECK_COLUMNS) {
-      const from = columnOf(this.c, name);
-      const to = columnOf(columns, name);
-      to.set(from.subarray(0, place), 0);
-      to.set(from.subarray(place), place + 1);
-    }
-    putCard(columns, place, card);
-    const ids = this.ids.slice();
+    const place = lo;
+    const packed = PackedCards.alloc(others + 1);
+    const ids = old < 0 ? this.ids.slice() : [...this.ids.slice(0, old), ...this.ids.slice(old + 1)];
+    // copy the others around the new card's place, skipping the old card
+    const copy = (from: number, to: number, into: number) => {
+      if (from >= to) return;
+      if (old < 0 || to <= old) this.p.copyTo(packed, from, to, into);
+      else if (from >= old) this.p.copyTo(packed, from + 1, to + 1, into);
+      else {
+        this.p.copyTo(packed, from, old, into);
+        this.p.copyTo(packed, old + 1, to + 1, into + old - from);
+      }
+    };
+    copy(0, place, 0);
+    copy(place, others, place + 1);
+    putCard(packed, place, card);
     ids.splice(place, 0, id);
-    return new ReviewDeck(ids, bytes, columns, this.resetAt);
+    return new ReviewDeck(ids, packed, this.resetAt);
   }
 
   /**
@@ -263,34 +267,31 @@ export class ReviewDeck {
    */
   cleared(now: number): ReviewDeck {
     let at = Math.max(now, this.resetAt);
-    for (const reviewed of this.c.lastReview) if (reviewed > at) at = reviewed;
+    for (let i = 0; i < this.size; i++) at = Math.max(at, this.p.get("lastReview", i));
     return ReviewDeck.of([], at);
   }
 
-  /** How many cards are due at `now`. */
+  /** How many cards are due at `now` (found by halving the due column). */
   dueCount(now: number): number {
-    let count = 0;
-    const due = this.c.due;
-    for (let i = 0; i < due.length; i++) if (due[i] <= now) count++;
-    return count;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.p.get("due", mid) <= now) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Up to `limit` due cards, the longest due first (ties by id, so the order is stable). */
   due(now: number, limit = SESSION_SIZE): ReviewCard[] {
-    const due = this.c.due;
-    const picked: number[] = [];
-    for (let i = 0; i < due.length; i++) if (due[i] <= now) picked.push(i);
-    // the cards are in id order, so a tie keeps the smaller index
-    picked.sort((a, b) => due[a] - due[b] || a - b);
-    return picked.slice(0, limit).map((i) => this.cardAt(i));
+    const count = Math.min(this.dueCount(now), limit);
+    return Array.from({ length: count }, (_, i) => this.cardAt(i));
   }
 
   /** When the next card falls due; null for an empty deck. */
   nextDue(): number | null {
-    const due = this.c.due;
-    let next: number | null = null;
-    for (let i = 0; i < due.length; i++) if (next === null || due[i] < next) next = due[i];
-    return next;
+    return this.size === 0 ? null : this.p.get("due", 0);
   }
 
   /** Keeps only the cards whose ids pass `keep` (cases no longer in the content are dropped from sessions). */
@@ -303,26 +304,26 @@ export class ReviewDeck {
   /** The form the service takes and answers (fresh lists, so the deck stays unchanged). */
   toJson(): DeckJson {
     const json = { v: 1, ids: this.ids.slice() } as DeckJson;
-    for (const name of DECK_COLUMNS) json[name] = Array.from(columnOf(this.c, name));
+    for (const name of DECK_COLUMNS) json[name] = Array.from({ length: this.size }, (_, i) => this.p.get(name, i));
     if (this.resetAt > 0) json.resetAt = this.resetAt;
     return json;
   }
 
   /**
-   * The stored form: a header line (`{"v":2,"n":cards,"resetAt":time,"idChars":length}`), the ids
-   * (ascending) one per line, and a last line holding the numbers' block as base64.
+   * The stored form: a header line (`{"v":2,"n":cards,"resetAt":time,"idChars":length}`), the ids in
+   * the deck's order one per line, and a last line holding the numbers' block as base64.
    */
   toStored(): string {
     const ids = this.ids.join("\n");
     const header = JSON.stringify({ v: STORED_VERSION, n: this.size, resetAt: this.resetAt, idChars: ids.length });
-    return `${header}\n${ids}\n${bytesToBase64(this.bytes)}`;
+    return `${header}\n${ids}\n${bytesToBase64(this.p.bytes)}`;
   }
 
   /**
-   * Reads the stored form; throws on anything malformed. Every check is one pass of the engine's own
-   * (a regular expression over the id lines as one text, `every` with a built-in over a typed column),
-   * never a loop in script over the cards, so 2,000 cards read back within a few milliseconds even
-   * before the engine has compiled anything. The ids' order is this deck's own (it writes them so).
+   * Reads the stored form; throws on anything malformed. The block of numbers needs no check beyond
+   * its length (every bit pattern is a usable card), and the ids are checked as one text, so reading
+   * 2,000 cards takes no loop in script over the cards, and only a few milliseconds even before the
+   * engine has compiled anything. The deck's order and the ids' length are its own writing's.
    */
   static fromStored(text: string): ReviewDeck {
     const head = text.indexOf("\n");
@@ -337,37 +338,25 @@ export class ReviewDeck {
     const tail = head + 1 + idChars;
     if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
     const ids = storedIds(text.slice(head + 1, tail), n);
-    const bytes = base64ToBytes(text.slice(tail + 1));
-    const columns = columnsOver(bytes, n);
-    checkStoredNumbers(columns, n);
-    return new ReviewDeck(ids, bytes, columns, resetAt);
-  }
-
-  /** A deck over ascending, distinct ids and columns already checked (the service's copy). */
-  static _over(ids: readonly string[], bytes: Uint8Array, columns: Columns, resetAt: number): ReviewDeck {
-    return new ReviewDeck(ids, bytes, columns, resetAt);
+    return new ReviewDeck(ids, PackedCards.over(base64ToBytes(text.slice(tail + 1)), n), resetAt);
   }
 }
 
-/** The ids of the stored form's id lines: `n` clean ids of 1 to 200 characters. */
+function putCard(p: PackedCards, i: number, card: ReviewCard): void {
+  for (const name of DECK_COLUMNS) p.set(name, i, card[name]);
+}
+
+/** The ids of the stored form's id lines: `n` non-empty ids, no control character but the newlines between them. */
 function storedIds(idText: string, n: number): string[] {
   if (n === 0) {
     if (idText !== "") throw new TypeError("card ids beside an empty deck");
     return [];
   }
-  if (!ID_LINES.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
+  const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
+  if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
   const ids = idText.split("\n");
   if (ids.length !== n) throw new TypeError("card id count");
   return ids;
-}
-
-/** Times whole milliseconds, the two reals finite: two passes of `every` with a built-in. */
-function checkStoredNumbers(columns: Columns, n: number): void {
-  // due and lastReview lie side by side, and so do stability and difficulty
-  const { buffer, byteOffset } = columns.due;
-  const times = new Float64Array(buffer, byteOffset, 2 * n);
-  const reals = new Float64Array(buffer, byteOffset + 16 * n, 2 * n);
-  if (!times.every(Number.isSafeInteger) || !reals.every(Number.isFinite)) throw new TypeError("card numbers");
 }
 
 function isCount(value: unknown, max: number): value is number {
@@ -405,9 +394,7 @@ export function deckToJson(deck: ReviewDeck): DeckJson {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const CONTROL = /\p{Cc}/u;
-/** Ids one per line, each of 1 to 200 characters none of which is a control character. */
-const ID_LINE = String.raw`[^\x00-\x1f\x7f-\x9f]{1,${MAX_CARD_ID_LENGTH}}`;
-const ID_LINES = new RegExp(`^(?:${ID_LINE}\n)*${ID_LINE}$`);
+const CONTROL_BUT_NEWLINE = /[\0-\t\v-\x1f\x7f-\x9f]/;
 
 type WellFormed = string & { isWellFormed?: () => boolean };
 
@@ -422,12 +409,12 @@ export function isCleanText(text: string): boolean {
   return !CONTROL.test(text) && isWellFormed(text);
 }
 
-/** The largest value each list may hold: times are whole milliseconds, counts fit their 32-bit column. */
-const TOP: Record<Column, number> = {
+/** The largest value each list may hold: what its packed column holds exactly. */
+const TOP: Record<Field, number> = {
   due: Number.MAX_SAFE_INTEGER,
   lastReview: Number.MAX_SAFE_INTEGER,
-  stability: Number.MAX_VALUE,
-  difficulty: Number.MAX_VALUE,
+  stability: MAX_REAL,
+  difficulty: MAX_REAL,
   elapsedDays: MAX_WHOLE,
   scheduledDays: MAX_WHOLE,
   learningSteps: MAX_WHOLE,
@@ -436,26 +423,27 @@ const TOP: Record<Column, number> = {
   state: State.Relearning,
 };
 /** The two FSRS reals; every other list holds whole numbers. */
-const REALS: ReadonlySet<Column> = new Set<Column>(["stability", "difficulty"]);
+const REALS: ReadonlySet<Field> = new Set<Field>(["stability", "difficulty"]);
+/** The times' packed columns hold 48 bits: until the year 10889. */
+const MAX_TIME = 2 ** 48 - 1;
 
-function isCardId(id: unknown): boolean {
+function isWireId(id: unknown): boolean {
   return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH;
 }
 
 /** The smallest and largest number of a list (checked as numbers first); the built-ins do the work. */
-function bounds(list: ArrayLike<number>): { min: number; max: number } {
+function bounds(list: number[]): { min: number; max: number } {
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
-  const all = Array.isArray(list) ? (list as number[]) : Array.from(list);
-  for (let from = 0; from < all.length; from += 8192) {
-    const part = all.slice(from, from + 8192);
+  for (let from = 0; from < list.length; from += 8192) {
+    const part = list.slice(from, from + 8192);
     min = Math.min(min, ...part);
     max = Math.max(max, ...part);
   }
   return { min, max };
 }
 
-function column(record: Record<string, unknown>, name: Column, length: number): number[] {
+function column(record: Record<string, unknown>, name: Field, length: number): number[] {
   const list = record[name];
   if (!Array.isArray(list) || list.length !== length) throw new TypeError(`${name} is not a list of ${length}`);
   // every(Number.isFinite / isSafeInteger) runs inside the engine, without a call into script per card
@@ -463,11 +451,11 @@ function column(record: Record<string, unknown>, name: Column, length: number): 
     throw new TypeError(`${name} holds something other than numbers`);
   }
   const { min, max } = bounds(list);
-  if (min < 0 || max > TOP[name]) throw new TypeError(`${name} holds a number out of range`);
+  if (min < 0 || max > Math.min(TOP[name], MAX_TIME)) throw new TypeError(`${name} holds a number out of range`);
   return list as number[];
 }
 
-/** Reads a deck the service or the app sent; throws on anything malformed. */
+/** Reads a deck the service or the app sent; throws on anything malformed. Cards from before its reset are dropped. */
 export function deckFromJson(json: unknown): ReviewDeck {
   if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("deck is not an object");
   const record = json as Record<string, unknown>;
@@ -475,42 +463,41 @@ export function deckFromJson(json: unknown): ReviewDeck {
   const resetAt = record.resetAt ?? 0;
   if (!isCount(resetAt, Number.MAX_SAFE_INTEGER)) throw new TypeError("reset time");
   const ids = record.ids;
-  if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isCardId)) throw new TypeError("card ids");
+  if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isWireId)) throw new TypeError("card ids");
   // One pass over all ids at once: a space never joins two halves of a surrogate pair.
   if (ids.length > 0 && !isCleanText(ids.join(" "))) throw new TypeError("card id");
   if (new Set(ids).size !== ids.length) throw new TypeError("a card id twice");
-  const lists = {} as Record<Column, number[]>;
+  const lists = {} as Record<Field, number[]>;
   for (const name of DECK_COLUMNS) lists[name] = column(record, name, ids.length);
-  // the columns in id order (already so in what this app sends)
-  const order = Array.from(ids.keys());
-  let ascending = true;
-  for (let i = 1; i < ids.length && ascending; i++) ascending = ids[i - 1] < ids[i];
-  if (!ascending) order.sort((a, b) => (ids[a] < ids[b] ? -1 : 1));
-  const { bytes, columns } = newColumns(ids.length);
-  for (const name of DECK_COLUMNS) {
-    const to = columnOf(columns, name);
-    const from = lists[name];
-    if (ascending) to.set(from);
-    else for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
-  }
-  const deck = ReviewDeck._over(
-    order.map((i) => ids[i] as string),
-    bytes,
-    columns,
-    resetAt,
+  const cards = (ids as string[]).map(
+    (id, i): ReviewCard => ({
+      id,
+      due: lists.due[i],
+      stability: lists.stability[i],
+      difficulty: lists.difficulty[i],
+      elapsedDays: lists.elapsedDays[i],
+      scheduledDays: lists.scheduledDays[i],
+      learningSteps: lists.learningSteps[i],
+      reps: lists.reps[i],
+      lapses: lists.lapses[i],
+      state: lists.state[i] as State,
+      lastReview: lists.lastReview[i],
+    }),
   );
-  // cards a reset has dropped are dropped here too
-  if (resetAt > 0 && bounds(columns.lastReview).min <= resetAt) return ReviewDeck.of(deck.cards(), resetAt);
-  return deck;
+  return ReviewDeck.of(cards, resetAt);
 }
 
 // ---- the due index ------------------------------------------------------------------------------
 
-/** The due index as stored: when it was made, how many cards were due then, and the later due times. */
+/**
+ * The due index as stored: when it was made, how many cards were due then, and the later due times
+ * as gaps (the first from `at`, each next from the one before), small whole numbers that read back
+ * fast and are ascending by their making.
+ */
 export interface DueIndexJson {
   at: number;
   past: number;
-  later: number[];
+  gaps: number[];
 }
 
 /**
@@ -530,27 +517,43 @@ export class DueIndex {
 
   /** The index of a deck at `now`. */
   static of(deck: ReviewDeck, now: number): DueIndex {
-    const times = ascending(deck.dueTimes);
-    let past = 0;
-    while (past < times.length && times[past] <= now) past++;
+    const times = deck.dueTimes;
+    const past = deck.dueCount(now);
     return new DueIndex(now, past, times.slice(past));
   }
 
-  /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
+  /** Reads a stored index; throws unless its members are whole numbers and its gaps not negative. */
   static fromJson(json: unknown): DueIndex {
-    if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
-    const { at, past, later } = json as Record<string, unknown>;
-    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(past) || (past as number) < 0) {
-      throw new TypeError("due index time or count");
+    const { at, past } = indexHead(json);
+    const gaps = (json as Record<string, unknown>).gaps;
+    if (!Array.isArray(gaps) || gaps.length > MAX_DECK_CARDS) throw new TypeError("due index gaps");
+    const later = new Array<number>(gaps.length);
+    let time = at;
+    for (let i = 0; i < gaps.length; i++) {
+      const gap = gaps[i];
+      if (typeof gap !== "number" || !Number.isSafeInteger(gap) || gap < 0) throw new TypeError("due index gap");
+      time += gap;
+      later[i] = time;
     }
+    if (!Number.isSafeInteger(time)) throw new TypeError("due index time");
+    return new DueIndex(at, past, later);
+  }
+
+  /** Reads an index stored in the earlier form (`later`: the due times themselves, put in order here). */
+  static fromJsonV1(json: unknown): DueIndex {
+    const { at, past } = indexHead(json);
+    const later = (json as Record<string, unknown>).later;
     if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
       throw new TypeError("due index times");
     }
-    return new DueIndex(at as number, past as number, ascending(later as number[]));
+    const ascending = Array.from(Float64Array.from(later as number[]).sort());
+    if (ascending.length > 0 && ascending[0] < at) throw new TypeError("due index time before it was made");
+    return new DueIndex(at, past, ascending);
   }
 
   toJson(): DueIndexJson {
-    return { at: this.at, past: this.past, later: [...this.later] };
+    const gaps = this.later.map((time, i) => time - (i === 0 ? this.at : this.later[i - 1]));
+    return { at: this.at, past: this.past, gaps };
   }
 
   /** How many cards the index knows. */
@@ -577,7 +580,11 @@ export class DueIndex {
   }
 }
 
-/** The numbers in ascending order, sorted by the engine as numbers (no comparison calls into script). */
-function ascending(times: ArrayLike<number>): number[] {
-  return Array.from(Float64Array.from(times).sort());
+function indexHead(json: unknown): { at: number; past: number } {
+  if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
+  const { at, past } = json as Record<string, unknown>;
+  if (!isCount(at, Number.MAX_SAFE_INTEGER) || !isCount(past, MAX_DECK_CARDS)) {
+    throw new TypeError("due index time or count");
+  }
+  return { at, past };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../platform/debug-log";
 import { MemoryPreferencesStore } from "../../platform/preferences-store";
-import { DECK_KEY, DECK_KEY_V1, DUE_INDEX_KEY, DUE_INDEX_KEY_V1, ReviewDeck, deckToJson } from "../review/review-deck";
+import { DECK_KEY, DECK_KEY_V1, DUE_INDEX_KEY, ReviewDeck, deckToJson } from "../review/review-deck";
 import { DailyController, REMINDER_KEY } from "./daily-controller";
 import { DAILY_KEY, localDay } from "./daily-record";
 
@@ -159,7 +159,7 @@ describe("the due index beside the deck", () => {
     try {
       const prefs = new MemoryPreferencesStore({
         [DECK_KEY]: '{"v":1,"ids":[1]}',
-        [DUE_INDEX_KEY]: `{"at":${T0 - 1},"past":1,"gaps":[]}`,
+        [DUE_INDEX_KEY]: `{"at":${T0 - 1},"past":1,"later":[]}`,
       });
       const controller = new DailyController(prefs, testClock(T0));
       expect(controller.value.due.dueCount(T0)).toBe(1);
@@ -173,16 +173,6 @@ describe("the due index beside the deck", () => {
     } finally {
       restore();
     }
-  });
-
-  it("reads an index kept in the earlier form, and drops it once the current one is written", async () => {
-    const prefs = new MemoryPreferencesStore({ [DUE_INDEX_KEY_V1]: `{"at":${T0 - 1},"past":1,"later":[${T0 + 5}]}` });
-    const controller = new DailyController(prefs, testClock(T0));
-    expect([controller.value.due.dueCount(T0), controller.value.due.dueCount(T0 + 5)]).toEqual([1, 2]);
-    controller.answer("q-1", right);
-    await Promise.resolve();
-    expect(prefs.getString(DUE_INDEX_KEY_V1)).toBeNull();
-    expect(JSON.parse(prefs.getString(DUE_INDEX_KEY)!)).toMatchObject({ at: T0 });
   });
 
   it("rebuilds a missing index from the deck, and keeps both in step on every answer", () => {

@@ -11,7 +11,6 @@ import {
   DECK_KEY,
   DECK_KEY_V1,
   DUE_INDEX_KEY,
-  DUE_INDEX_KEY_V1,
   DueIndex,
   ReviewDeck,
   deckFromJson,
@@ -95,9 +94,7 @@ export class DailyController {
     readonly time: DailyClock = clock,
   ) {
     const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
-    let due = prefs?.getString(DUE_INDEX_KEY)
-      ? loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null)
-      : loadValue(prefs, DUE_INDEX_KEY_V1, DueIndex.fromJsonV1, null);
+    let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
     if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     this.current = {
@@ -190,15 +187,8 @@ export class DailyController {
     const due = DueIndex.of(deck, this.time.now());
     this.saveText(DECK_KEY, deck.toStored());
     this.save(DUE_INDEX_KEY, due.toJson());
-    this.dropOldIndex();
     this.save(DAILY_KEY, dailyToJson(record));
     this.replace({ ...this.current, due, record });
-  }
-
-  /** The index in its earlier form goes once the current one is written (the store applies writes in order). */
-  private dropOldIndex(): void {
-    if (!this.prefs?.getString(DUE_INDEX_KEY_V1)) return;
-    this.prefs.remove(DUE_INDEX_KEY_V1).catch((error: unknown) => debugLog(`${DUE_INDEX_KEY_V1}: ${errorText(error)}`));
   }
 
   private save(key: string, value: unknown): void {

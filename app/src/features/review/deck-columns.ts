@@ -9,7 +9,7 @@
 /**
  * Fields held as 48-bit whole numbers (a 32-bit low column and a 16-bit high one): the two times in
  * milliseconds, and the two FSRS reals in hundred-millionths. ts-fsrs rounds both reals to eight
- * decimals, so they come back exactly.
+ * decimals, so they come back exactly. `due` comes first: `dueAt` reads column 0.
  */
 export const WIDE_FIELDS = ["due", "lastReview", "stability", "difficulty"] as const;
 /** Whole numbers (days, steps, counts): 32-bit unsigned. */
@@ -55,21 +55,18 @@ export class PackedCards {
     readonly bytes: Uint8Array,
     readonly cards: number,
   ) {
-    const { buffer } = bytes;
-    let at = bytes.byteOffset;
-    const next32 = () => {
-      const column = new Uint32Array(buffer, at, cards);
-      at += 4 * cards;
-      return column;
-    };
-    for (const _ of WIDE_FIELDS) this.low.push(next32());
-    for (const _ of WHOLE_FIELDS) this.whole.push(next32());
-    for (const _ of WIDE_FIELDS) {
-      this.high.push(new Uint16Array(buffer, at, cards));
-      at += 2 * cards;
+    const { buffer, byteOffset } = bytes;
+    // (plain loops: this runs as the deck is read, before anything is warm)
+    const wide = WIDE_FIELDS.length;
+    const whole = WHOLE_FIELDS.length;
+    for (let k = 0; k < wide; k++) this.low.push(new Uint32Array(buffer, byteOffset + 4 * cards * k, cards));
+    for (let k = 0; k < whole; k++) {
+      this.whole.push(new Uint32Array(buffer, byteOffset + 4 * cards * (wide + k), cards));
     }
-    this.states = new Uint8Array(buffer, at, cards);
-    this.parts = [...this.low, ...this.whole, ...this.high, this.states];
+    const highs = byteOffset + 4 * cards * (wide + whole);
+    for (let k = 0; k < wide; k++) this.high.push(new Uint16Array(buffer, highs + 2 * cards * k, cards));
+    this.states = new Uint8Array(buffer, highs + 2 * cards * wide, cards);
+    this.parts = (this.low as Part[]).concat(this.whole, this.high, [this.states]);
   }
 
   /** A zeroed block for `cards` cards. */
@@ -90,6 +87,11 @@ export class PackedCards {
     if (w === undefined) return this.whole[WHOLE_AT[field]][i];
     const value = this.high[w][i] * HIGH + this.low[w][i];
     return w < 2 ? value : value / REAL_SCALE;
+  }
+
+  /** Card `i`'s due time (what the due count halves on). */
+  dueAt(i: number): number {
+    return this.high[0][i] * HIGH + this.low[0][i];
   }
 
   /** Sets a field; a value its column cannot hold exactly is a fault of the caller (checked inputs only). */

@@ -186,27 +186,18 @@ describe("the due index", () => {
     expect(DueIndex.empty.nextDue()).toBeNull();
   });
 
-  it("reads back its stored form (gaps between the later times), and refuses what is not whole gaps", () => {
-    const json = JSON.parse(JSON.stringify(index.toJson()));
-    expect(json).toEqual({ at: T0 + 3, past: 3, gaps: [4, 2] });
-    const back = DueIndex.fromJson(json);
+  it("reads back its stored form, later times in order, and refuses what is not whole numbers", () => {
+    const back = DueIndex.fromJson(JSON.parse(JSON.stringify(index.toJson())));
     expect([back.past, back.later]).toEqual([3, [T0 + 7, T0 + 9]]);
+    expect(DueIndex.fromJson({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
     for (const bad of [
       [1],
-      { at: 1, past: -1, gaps: [] },
-      { at: 1, past: 0, gaps: [1.5] },
-      { at: 1, past: 0, gaps: [-1] },
-      { at: 1, past: 0, gaps: ["1"] },
-      { at: 1, past: 0, later: [2] },
+      { at: 1, past: -1, later: [] },
+      { at: 1, past: 0, later: [1.5] },
+      { at: 1, past: 0, later: ["1"] },
     ]) {
       expect(() => DueIndex.fromJson(bad)).toThrow(TypeError);
     }
-  });
-
-  it("reads the earlier form (the times themselves), put in order", () => {
-    expect(DueIndex.fromJsonV1({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
-    expect(() => DueIndex.fromJsonV1({ at: 1, past: 0, later: [1.5] })).toThrow(TypeError);
-    expect(() => DueIndex.fromJsonV1({ at: 10, past: 0, later: [5] })).toThrow(TypeError);
   });
 });
 

@@ -12,9 +12,7 @@ export const DECK_KEY = "review_deck_v2";
 /** Where the deck was stored before, as the service's JSON form; read once and moved to `DECK_KEY`. */
 export const DECK_KEY_V1 = "review_deck_v1";
 /** The cards' due times alone, kept beside the deck for the trail's first frame. */
-export const DUE_INDEX_KEY = "review_due_v2";
-/** Where the due index was kept before (its times in full); read when the newer key is missing. */
-export const DUE_INDEX_KEY_V1 = "review_due_v1";
+export const DUE_INDEX_KEY = "review_due_v1";
 /** Most cases one review session shows. */
 export const SESSION_SIZE = 10;
 /** Most cards a deck keeps (the service refuses more). */
@@ -213,7 +211,7 @@ export class ReviewDeck {
 
   /** The due times, ascending (for the due index). */
   get dueTimes(): number[] {
-    return Array.from({ length: this.size }, (_, i) => this.p.get("due", i));
+    return Array.from({ length: this.size }, (_, i) => this.p.dueAt(i));
   }
 
   /**
@@ -238,7 +236,7 @@ export class ReviewDeck {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const j = deckIndex(mid);
-      if (before(this.p.get("due", j), this.ids[j], card.due, id)) lo = mid + 1;
+      if (before(this.p.dueAt(j), this.ids[j], card.due, id)) lo = mid + 1;
       else hi = mid;
     }
     const place = lo;
@@ -277,7 +275,7 @@ export class ReviewDeck {
     let hi = this.size;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.p.get("due", mid) <= now) lo = mid + 1;
+      if (this.p.dueAt(mid) <= now) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -291,7 +289,7 @@ export class ReviewDeck {
 
   /** When the next card falls due; null for an empty deck. */
   nextDue(): number | null {
-    return this.size === 0 ? null : this.p.get("due", 0);
+    return this.size === 0 ? null : this.p.dueAt(0);
   }
 
   /** Keeps only the cards whose ids pass `keep` (cases no longer in the content are dropped from sessions). */
@@ -489,22 +487,18 @@ export function deckFromJson(json: unknown): ReviewDeck {
 
 // ---- the due index ------------------------------------------------------------------------------
 
-/**
- * The due index as stored: when it was made, how many cards were due then, and the later due times
- * as gaps (the first from `at`, each next from the one before), small whole numbers that read back
- * fast and are ascending by their making.
- */
+/** The due index as stored: when it was made, how many cards were due then, and the later due times. */
 export interface DueIndexJson {
   at: number;
   past: number;
-  gaps: number[];
+  later: number[];
 }
 
 /**
  * What the trail needs to show how many cases are due and when the next one is, without reading the
  * whole deck as the app opens: the number of cards already due when the index was made, and the due
  * times after that, ascending. Time only moves on for the index: cards due when it was made stay due
- * (a clock set back does not hide them).
+ * (a clock set back does not hide them). The trail's first frame reads it before anything is warm.
  */
 export class DueIndex {
   private constructor(
@@ -515,45 +509,32 @@ export class DueIndex {
 
   static readonly empty = new DueIndex(0, 0, []);
 
-  /** The index of a deck at `now`. */
+  /** The index of a deck at `now` (the deck is in due order already). */
   static of(deck: ReviewDeck, now: number): DueIndex {
-    const times = deck.dueTimes;
     const past = deck.dueCount(now);
-    return new DueIndex(now, past, times.slice(past));
+    return new DueIndex(now, past, deck.dueTimes.slice(past));
   }
 
-  /** Reads a stored index; throws unless its members are whole numbers and its gaps not negative. */
+  /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
   static fromJson(json: unknown): DueIndex {
-    const { at, past } = indexHead(json);
-    const gaps = (json as Record<string, unknown>).gaps;
-    if (!Array.isArray(gaps) || gaps.length > MAX_DECK_CARDS) throw new TypeError("due index gaps");
-    const later = new Array<number>(gaps.length);
-    let time = at;
-    for (let i = 0; i < gaps.length; i++) {
-      const gap = gaps[i];
-      if (typeof gap !== "number" || !Number.isSafeInteger(gap) || gap < 0) throw new TypeError("due index gap");
-      time += gap;
-      later[i] = time;
+    if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
+    const { at, past, later } = json as Record<string, unknown>;
+    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(past) || (past as number) < 0) {
+      throw new TypeError("due index time or count");
     }
-    if (!Number.isSafeInteger(time)) throw new TypeError("due index time");
-    return new DueIndex(at, past, later);
-  }
-
-  /** Reads an index stored in the earlier form (`later`: the due times themselves, put in order here). */
-  static fromJsonV1(json: unknown): DueIndex {
-    const { at, past } = indexHead(json);
-    const later = (json as Record<string, unknown>).later;
     if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
       throw new TypeError("due index times");
     }
-    const ascending = Array.from(Float64Array.from(later as number[]).sort());
-    if (ascending.length > 0 && ascending[0] < at) throw new TypeError("due index time before it was made");
-    return new DueIndex(at, past, ascending);
+    // stored ascending; anything else is put in order (the trail's first frame reads this: a check
+    // costs less than a first use of the typed-array sort)
+    const times = later as number[];
+    let ordered = true;
+    for (let i = 1; i < times.length && ordered; i++) ordered = times[i] >= times[i - 1];
+    return new DueIndex(at as number, past as number, ordered ? times : [...times].sort((a, b) => a - b));
   }
 
   toJson(): DueIndexJson {
-    const gaps = this.later.map((time, i) => time - (i === 0 ? this.at : this.later[i - 1]));
-    return { at: this.at, past: this.past, gaps };
+    return { at: this.at, past: this.past, later: [...this.later] };
   }
 
   /** How many cards the index knows. */
@@ -563,11 +544,12 @@ export class DueIndex {
 
   /** How many are due at `now`. */
   dueCount(now: number): number {
+    const later = this.later;
     let lo = 0;
-    let hi = this.later.length;
+    let hi = later.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.later[mid] <= now) lo = mid + 1;
+      if (later[mid] <= now) lo = mid + 1;
       else hi = mid;
     }
     return this.past + lo;
@@ -578,13 +560,4 @@ export class DueIndex {
     if (this.past > 0) return this.at;
     return this.later.length > 0 ? this.later[0] : null;
   }
-}
-
-function indexHead(json: unknown): { at: number; past: number } {
-  if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
-  const { at, past } = json as Record<string, unknown>;
-  if (!isCount(at, Number.MAX_SAFE_INTEGER) || !isCount(past, MAX_DECK_CARDS)) {
-    throw new TypeError("due index time or count");
-  }
-  return { at, past };
 }

@@ -160,7 +160,7 @@ export class ReviewDeck {
     for (const card of cards) if (outlives(card.lastReview, resetAt)) byId.set(card.id, card);
     const sorted = [...byId.values()].sort((a, b) => (before(a.due, a.id, b.due, b.id) ? -1 : 1));
     const packed = PackedCards.alloc(sorted.length);
-    sorted.forEach((card, i) => putCard(packed, i, card));
+    for (let i = 0; i < sorted.length; i++) putCard(packed, i, sorted[i]);
     return new ReviewDeck(
       sorted.map((card) => card.id),
       packed,
@@ -392,7 +392,7 @@ export function deckToJson(deck: ReviewDeck): DeckJson {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_NEWLINE = /[\0-\t\v-\x1f\x7f-\x9f]/;
+const CONTROL_BUT_NEWLINE = /(?!\n)\p{Cc}/u;
 
 type WellFormed = string & { isWellFormed?: () => boolean };
 

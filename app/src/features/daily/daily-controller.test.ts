@@ -62,6 +62,21 @@ describe("DailyController", () => {
     expect(controller.value.record.count).toBe(1);
   });
 
+  it("counts a case whose id no card can have for the day, without scheduling it", () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      const controller = new DailyController(new MemoryPreferencesStore(), testClock(T0));
+      controller.answer("bad\nid", right);
+      controller.answer("q".repeat(201), right);
+      expect(controller.deck().size).toBe(0);
+      expect(controller.value.record.count).toBe(2);
+      expect(lines.filter((line) => line.includes("not put in the review deck"))).toHaveLength(2);
+    } finally {
+      restore();
+    }
+  });
+
   it("takes in another copy card by card and the longer streak", () => {
     const time = testClock(T0);
     const controller = new DailyController(new MemoryPreferencesStore(), time);

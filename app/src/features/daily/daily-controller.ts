@@ -154,7 +154,14 @@ export class DailyController {
   answer(caseId: string, result: AnswerResult): { reachedGoal: boolean } {
     const now = this.time.now();
     const step = recordAnswer(this.current.record, localDay(now, this.time.utcOffsetMinutes(now)));
-    this.setDeck(this.deck().answer(caseId, result, now), step.record);
+    let deck = this.deck();
+    try {
+      deck = deck.answer(caseId, result, now);
+    } catch (error) {
+      // a case whose id no card can have still counts for the day; it is only not scheduled
+      debugLog(`case ${JSON.stringify(caseId.slice(0, 40))} not put in the review deck: ${errorText(error)}`);
+    }
+    this.setDeck(deck, step.record);
     return { reachedGoal: step.reachedNow };
   }
 

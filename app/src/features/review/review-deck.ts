@@ -324,37 +324,37 @@ export class ReviewDeck {
    * engine has compiled anything. The deck's order and the ids' length are its own writing's.
    */
   static fromStored(text: string): ReviewDeck {
+    // One function of plain comparisons and the engine's own string passes: it runs before anything
+    // of the deck is compiled, and each helper's first call would cost more than its work.
     const head = text.indexOf("\n");
     if (head < 0) throw new TypeError("stored deck has no header");
     const header: unknown = JSON.parse(text.slice(0, head));
     if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
-    const { v, n, resetAt, idChars } = header as Record<string, unknown>;
+    const { v, n, resetAt, idChars } = header as Record<string, number>;
     if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
-    if (!isCount(n, MAX_DECK_CARDS) || !isCount(resetAt, Number.MAX_SAFE_INTEGER) || !isCount(idChars, text.length)) {
+    const whole = (x: number, max: number) => typeof x === "number" && x >= 0 && x <= max && x % 1 === 0;
+    if (!whole(n, MAX_DECK_CARDS) || !whole(resetAt, Number.MAX_SAFE_INTEGER) || !whole(idChars, text.length)) {
       throw new TypeError("stored deck size, reset time or id length");
     }
     const tail = head + 1 + idChars;
     if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
-    const ids = storedIds(text.slice(head + 1, tail), n);
+    // the ids: n of them, none empty, no control character but the newlines between them
+    const idText = text.slice(head + 1, tail);
+    let ids: string[] = [];
+    if (n === 0) {
+      if (idText !== "") throw new TypeError("card ids beside an empty deck");
+    } else {
+      const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
+      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
+      ids = idText.split("\n");
+      if (ids.length !== n) throw new TypeError("card id count");
+    }
     return new ReviewDeck(ids, PackedCards.over(base64ToBytes(text.slice(tail + 1)), n), resetAt);
   }
 }
 
 function putCard(p: PackedCards, i: number, card: ReviewCard): void {
   for (const name of DECK_COLUMNS) p.set(name, i, card[name]);
-}
-
-/** The ids of the stored form's id lines: `n` non-empty ids, no control character but the newlines between them. */
-function storedIds(idText: string, n: number): string[] {
-  if (n === 0) {
-    if (idText !== "") throw new TypeError("card ids beside an empty deck");
-    return [];
-  }
-  const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
-  if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
-  const ids = idText.split("\n");
-  if (ids.length !== n) throw new TypeError("card id count");
-  return ids;
 }
 
 function isCount(value: unknown, max: number): value is number {

@@ -164,7 +164,7 @@ test("starting again on one phone empties the deck on both; a case answered afte
   for (const page of [a, b]) {
     await page.goto(`${service.base}/`);
     await expect(page.getByRole("button", { name: "مرور ۳ کیس" })).toBeVisible({ timeout: 15_000 });
-    await expect.poll(async () => (await deckOf(page)).ids).toEqual([...cases.slice(0, 3)].sort());
+    await expect.poll(async () => (await deckOf(page)).ids.sort()).toEqual([...cases.slice(0, 3)].sort());
   }
 
   // Phone A starts again: its deck empties, and so does the account's

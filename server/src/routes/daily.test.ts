@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dailyToJson } from "../../../app/src/features/daily/daily-record";
-import { ReviewDeck, deckFromJson, deckToJson } from "../../../app/src/features/review/review-deck";
+import { DECK_COLUMNS, ReviewDeck, deckFromJson, deckToJson } from "../../../app/src/features/review/review-deck";
 import { buildServer } from "../app";
 import { BODY_LIMITS } from "./schemas";
 import { Messages } from "../messages";
@@ -64,6 +64,24 @@ describe("daily sync", () => {
     const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
     expect(deckFromJson(read.json().deck).resetAt).toBe(T + 2 * DAY);
     expect(read.json().deck.ids.sort()).toEqual(["later", "new"]);
+  });
+
+  it("reads an account's copy an earlier build stored as rows of cards", async () => {
+    const { token } = await server.signIn(freshPhone());
+    const mine = ReviewDeck.empty.answer("rows-1", wrong, T).answer("rows-2", right, T + DAY);
+    expect((await putDaily(token, { deck: deckToJson(ReviewDeck.empty), daily: record([7]) })).statusCode).toBe(200);
+    const json = deckToJson(mine);
+    const rows = json.ids.map((id, i) => [id, ...DECK_COLUMNS.map((name) => json[name][i])]);
+    const written = JSON.stringify(deckToJson(ReviewDeck.empty));
+    const updated = await server.db
+      .updateTable("daily_records")
+      .set({ deck: JSON.stringify({ v: 1, cards: rows }) })
+      .where("deck", "=", written)
+      .where("daily", "=", JSON.stringify(record([7])))
+      .executeTakeFirst();
+    expect(Number(updated.numUpdatedRows)).toBe(1);
+    const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
+    expect([...deckFromJson(read.json().deck).cards()]).toEqual([...mine.cards()]);
   });
 
   it("refuses a reset time that is not a whole non-negative number", async () => {

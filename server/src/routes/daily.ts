@@ -17,6 +17,7 @@ import {
   MAX_DECK_CARDS,
   ReviewDeck,
   deckFromJson,
+  deckFromOlderJson,
   deckToJson,
   isCleanText,
   mergeDecks,
@@ -127,7 +128,8 @@ interface ReminderBody {
 function stored(row: { deck: string; daily: string } | undefined): { deck: ReviewDeck; daily: DailyRecord } {
   if (!row) return { deck: ReviewDeck.empty, daily: EMPTY_RECORD };
   try {
-    return { deck: deckFromJson(JSON.parse(row.deck)), daily: dailyFromJson(JSON.parse(row.daily)) };
+    // (a row an earlier build wrote may hold the deck as rows of cards)
+    return { deck: deckFromOlderJson(JSON.parse(row.deck)), daily: dailyFromJson(JSON.parse(row.daily)) };
   } catch {
     return { deck: ReviewDeck.empty, daily: EMPTY_RECORD };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../platform/debug-log";
 import { MemoryPreferencesStore } from "../../platform/preferences-store";
-import { DECK_KEY, DECK_KEY_V1, DUE_INDEX_KEY, ReviewDeck, deckToJson } from "../review/review-deck";
+import { DECK_COLUMNS, DECK_KEY, DECK_KEY_V1, DUE_INDEX_KEY, ReviewDeck, deckToJson } from "../review/review-deck";
 import { DailyController, REMINDER_KEY } from "./daily-controller";
 import { DAILY_KEY, localDay } from "./daily-record";
 
@@ -117,6 +117,17 @@ describe("the deck stored before in the service's JSON form", () => {
     expect([...ReviewDeck.fromStored(prefs.getString(DECK_KEY)!).cards()]).toEqual([...older.cards()]);
     // and the due index, missing before, was built from it
     expect(controller.value.due.size).toBe(2);
+  });
+
+  it("is read also in the rows form an earlier build kept", () => {
+    const json = deckToJson(older);
+    const rows = json.ids.map((id, i) => [id, ...DECK_COLUMNS.map((name) => json[name][i])]);
+    const prefs = new MemoryPreferencesStore({ [DECK_KEY_V1]: JSON.stringify({ v: 1, cards: rows }) });
+    expect([...new DailyController(prefs, testClock(T0)).deck().cards()]).toEqual([...older.cards()]);
+    const short = JSON.stringify({ v: 1, cards: [rows[0].slice(0, 10)] });
+    expect(new DailyController(new MemoryPreferencesStore({ [DECK_KEY_V1]: short }), testClock(T0)).deck().size).toBe(
+      0,
+    );
   });
 
   it("keeps the older key when the new one cannot be written", async () => {

@@ -13,7 +13,7 @@ import {
   DUE_INDEX_KEY,
   DueIndex,
   ReviewDeck,
-  deckFromJson,
+  deckFromOlderJson,
   mergeDecks,
 } from "../review/review-deck";
 import {
@@ -115,7 +115,7 @@ export class DailyController {
     const inOldForm = Boolean(prefs?.getString(DECK_KEY_V1));
     const deck = inNewForm
       ? loadText(prefs, DECK_KEY, ReviewDeck.fromStored, null)
-      : loadValue(prefs, DECK_KEY_V1, deckFromJson, null);
+      : loadValue(prefs, DECK_KEY_V1, deckFromOlderJson, null);
     const malformed = deck === null && (inNewForm || inOldForm);
     this.loadedDeck = deck ?? ReviewDeck.empty;
     if (prefs && inOldForm) this.moveOldDeck(prefs, this.loadedDeck, inNewForm);

@@ -485,6 +485,28 @@ export function deckFromJson(json: unknown): ReviewDeck {
   return ReviewDeck.of(cards, resetAt);
 }
 
+/**
+ * Reads a deck kept in an earlier JSON form: the service's form, or the rows an earlier build kept
+ * (`{"v":1,"cards":[[id, due, stability, difficulty, elapsedDays, scheduledDays, learningSteps, reps,
+ * lapses, state, lastReview], ...]}`). Throws on anything malformed.
+ */
+export function deckFromOlderJson(json: unknown): ReviewDeck {
+  const record = json as Record<string, unknown> | null;
+  const rows = typeof record === "object" && record !== null && !("ids" in record) ? record.cards : undefined;
+  if (!Array.isArray(rows)) return deckFromJson(json);
+  if (rows.length > MAX_DECK_CARDS) throw new TypeError("too many cards");
+  const columns: Record<string, unknown[]> = { ids: [] };
+  for (const name of DECK_COLUMNS) columns[name] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== DECK_COLUMNS.length + 1) throw new TypeError("card is not a row of 11");
+    columns.ids.push(row[0]);
+    DECK_COLUMNS.forEach((name, k) => {
+      columns[name].push(row[k + 1]);
+    });
+  }
+  return deckFromJson({ ...columns, v: 1, resetAt: record?.resetAt });
+}
+
 // ---- the due index ------------------------------------------------------------------------------
 
 /** The due index as stored: when it was made, how many cards were due then, and the later due times. */

@@ -117,6 +117,7 @@ export const accountProvider = controllerCell<AccountController, Account>((get) 
   controller.addSyncStep((token) => syncDaily(api, token, daily));
   // Reminders belong to the account: signing out stops them on the service too.
   controller.addSignOutStep(async (token) => {
+    daily.forgetResetTime();
     if (daily.value.reminder.enabled) await turnReminderOff(api, token, get(pushChannelProvider).channel, daily);
   });
   return controller;

@@ -166,7 +166,7 @@ describe("starting again", () => {
     for (let i = 0; i < 10; i++) controller.answer(`q-${i}`, { rightPicked: 0, rightTotal: 1 });
     const record = controller.value.record;
     time.at = T0 + 60_000;
-    controller.resetDeck();
+    controller.resetDeck(true);
     const again = new DailyController(prefs, time);
     for (const c of [controller, again]) {
       expect(c.deck().size).toBe(0);
@@ -175,6 +175,24 @@ describe("starting again", () => {
       expect(c.value.record).toEqual(record);
       expect(c.value.reminder).toEqual({ enabled: true, hour: 8 });
     }
+  });
+});
+
+describe("starting again signed out, and signing out", () => {
+  it("signed out, empties the deck without a reset time to send; signing out forgets one", () => {
+    const time = testClock(T0);
+    const controller = new DailyController(new MemoryPreferencesStore(), time);
+    controller.answer("q-1", right);
+    controller.resetDeck(false);
+    expect([controller.deck().size, controller.deck().resetAt]).toEqual([0, 0]);
+    time.at = T0 + 5;
+    controller.answer("q-2", right);
+    time.at = T0 + 10;
+    controller.resetDeck(true);
+    controller.answer("q-3", right);
+    expect(controller.deck().resetAt).toBe(T0 + 10);
+    controller.forgetResetTime();
+    expect([controller.deck().resetAt, [...controller.deck().cards()].map((c) => c.id)]).toEqual([0, ["q-3"]]);
   });
 });
 

@@ -177,11 +177,20 @@ export class DailyController {
   }
 
   /**
-   * Empties the review deck (the player starts again): every card goes, here and, through the reset
-   * time the deck carries, in the account's copy at the next sync. The goal, streak and reminder stay.
+   * Empties the review deck (the player starts again); the goal, streak and reminder stay. Signed in,
+   * the deck keeps the reset time, so the account's copy and the other phones' drop their cards at
+   * their next sync; signed out there is no copy to reach, and nothing of the reset is kept (a later
+   * sign-in merges with the account as it is, as the progress does).
    */
-  resetDeck(): void {
-    this.setDeck(this.deck().cleared(this.time.now()), this.current.record);
+  resetDeck(signedIn: boolean): void {
+    const deck = this.deck();
+    this.setDeck(signedIn ? deck.cleared(this.time.now()) : ReviewDeck.of([], deck.resetAt), this.current.record);
+  }
+
+  /** At sign-out: the reset time belonged to that account, and must not empty another's copy. */
+  forgetResetTime(): void {
+    const deck = this.deck();
+    if (deck.resetAt > 0) this.setDeck(ReviewDeck.of(deck.cards()), this.current.record);
   }
 
   /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */

@@ -392,7 +392,9 @@ export function deckToJson(deck: ReviewDeck): DeckJson {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_NEWLINE = /(?!\n)\p{Cc}/u;
+// A plain class, not `\p{Cc}` with a look-ahead: it runs over the id lines as the deck is read.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
+const CONTROL_BUT_NEWLINE = /[\0-\t\v-\x1f\x7f-\x9f]/;
 
 type WellFormed = string & { isWellFormed?: () => boolean };
 

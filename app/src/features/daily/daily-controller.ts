@@ -67,19 +67,26 @@ export interface DailyClock {
   utcOffsetMinutes(ms: number): number;
 }
 
-function loadText<T>(prefs: PreferencesStore | null, key: string, read: (text: string) => T, empty: T): T {
+/**
+ * A stored value read by `read` (from its JSON, or from the text itself when `asJson` is false); a
+ * malformed one gives `empty` and a debug line. (One function: the trail's first frame runs it.)
+ */
+function load<T>(
+  prefs: PreferencesStore | null,
+  key: string,
+  /** Takes the parsed JSON or the text (each reader checks what it is given). */
+  read: (value: never) => T,
+  empty: T,
+  asJson = true,
+): T {
   const text = prefs?.getString(key);
   if (!text) return empty;
   try {
-    return read(text);
+    return read((asJson ? JSON.parse(text) : text) as never);
   } catch (error) {
     debugLog(`stored ${key} is malformed, starting empty: ${errorText(error)}`);
     return empty;
   }
-}
-
-function loadValue<T>(prefs: PreferencesStore | null, key: string, read: (json: unknown) => T, empty: T): T {
-  return loadText(prefs, key, (text) => read(JSON.parse(text)), empty);
 }
 
 type Listener = () => void;
@@ -94,13 +101,13 @@ export class DailyController {
     readonly time: DailyClock = clock,
   ) {
     const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
-    let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
+    let due = load(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
     if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     this.current = {
       due,
-      record: loadValue(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
-      reminder: loadValue(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
+      record: load(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
+      reminder: load(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
     };
   }
 
@@ -114,8 +121,8 @@ export class DailyController {
     const inNewForm = Boolean(prefs?.getString(DECK_KEY));
     const inOldForm = Boolean(prefs?.getString(DECK_KEY_V1));
     const deck = inNewForm
-      ? loadText(prefs, DECK_KEY, ReviewDeck.fromStored, null)
-      : loadValue(prefs, DECK_KEY_V1, deckFromOlderJson, null);
+      ? load(prefs, DECK_KEY, ReviewDeck.fromStored, null, false)
+      : load(prefs, DECK_KEY_V1, deckFromOlderJson, null);
     const malformed = deck === null && (inNewForm || inOldForm);
     this.loadedDeck = deck ?? ReviewDeck.empty;
     if (prefs && inOldForm) this.moveOldDeck(prefs, this.loadedDeck, inNewForm);

@@ -79,8 +79,8 @@ export interface Streak {
   /** Days reached in a row, freezes bridging missed days. */
   readonly length: number;
   readonly freezes: number;
-  /** Missed days a freeze covered. */
-  readonly frozen: ReadonlySet<number>;
+  /** Missed days a freeze covered, ascending. */
+  readonly frozen: readonly number[];
   readonly reachedToday: boolean;
 }
 
@@ -91,7 +91,7 @@ export interface Streak {
  */
 export function streakOf(record: DailyRecord, today: number): Streak {
   const end = Math.max(today, record.day); // the effective day
-  const frozen = new Set<number>();
+  const frozen: number[] = [];
   const reached = record.reached;
   let run = 0;
   let freezes = 0;
@@ -106,7 +106,7 @@ export function streakOf(record: DailyRecord, today: number): Streak {
     } else if (d < end) {
       if (freezes > 0) {
         freezes--;
-        frozen.add(d);
+        frozen.push(d);
       } else run = 0;
     }
   }
@@ -140,7 +140,7 @@ export function weekOf(record: DailyRecord, today: number, streak: Streak = stre
     const day = saturday + i;
     let status: WeekDayStatus;
     if (reached.has(day)) status = "reached";
-    else if (streak.frozen.has(day)) status = "frozen";
+    else if (streak.frozen.includes(day)) status = "frozen";
     else if (day === end) status = "today";
     else if (day > end) status = "future";
     else status = "missed";

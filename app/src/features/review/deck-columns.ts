@@ -21,7 +21,8 @@ export type Field = WideField | WholeField | "state";
 
 /** The largest value a whole-number column holds. */
 export const MAX_WHOLE = 0xffff_ffff;
-const HIGH = 2 ** 32;
+/** The weight of a wide value's high half. */
+export const HIGH = 2 ** 32;
 /** Wide values stay below this. */
 const WIDE_LIMIT = 2 ** 48;
 /** The reals' fixed point: eight decimals. */
@@ -51,12 +52,22 @@ export class PackedCards {
   /** Every column, in block order (for copying ranges of cards). */
   private readonly parts: Part[];
 
-  private constructor(
-    readonly bytes: Uint8Array,
+  /** The block's bytes (a copy when the given view does not start on a 4-byte boundary). */
+  readonly bytes: Uint8Array;
+  /** The due column's halves, read directly by the due count. */
+  readonly dueLow: Uint32Array;
+  readonly dueHigh: Uint16Array;
+
+  /** The block of `cards` cards held by `bytes`; throws when the length does not fit. */
+  constructor(
+    bytes: Uint8Array,
     readonly cards: number,
   ) {
-    const { buffer, byteOffset } = bytes;
-    // (plain loops: this runs as the deck is read, before anything is warm)
+    // (one function of plain loops: this runs as the deck is read, before anything is warm)
+    if (bytes.byteLength !== cards * BYTES_PER_CARD) throw new TypeError("deck numbers have the wrong length");
+    // a view that does not start on a 4-byte boundary is copied so the 32-bit columns line up
+    this.bytes = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+    const { buffer, byteOffset } = this.bytes;
     const wide = WIDE_FIELDS.length;
     const whole = WHOLE_FIELDS.length;
     for (let k = 0; k < wide; k++) this.low.push(new Uint32Array(buffer, byteOffset + 4 * cards * k, cards));
@@ -67,18 +78,13 @@ export class PackedCards {
     for (let k = 0; k < wide; k++) this.high.push(new Uint16Array(buffer, highs + 2 * cards * k, cards));
     this.states = new Uint8Array(buffer, highs + 2 * cards * wide, cards);
     this.parts = (this.low as Part[]).concat(this.whole, this.high, [this.states]);
+    this.dueLow = this.low[0];
+    this.dueHigh = this.high[0];
   }
 
   /** A zeroed block for `cards` cards. */
   static alloc(cards: number): PackedCards {
     return new PackedCards(new Uint8Array(cards * BYTES_PER_CARD), cards);
-  }
-
-  /** The block of `cards` cards held by `bytes`; throws when the length does not fit. */
-  static over(bytes: Uint8Array, cards: number): PackedCards {
-    if (bytes.byteLength !== cards * BYTES_PER_CARD) throw new TypeError("deck numbers have the wrong length");
-    // a view that does not start on a 4-byte boundary is copied so the 32-bit columns line up
-    return new PackedCards(bytes.byteOffset % 4 === 0 ? bytes : bytes.slice(), cards);
   }
 
   get(field: Field, i: number): number {
@@ -89,9 +95,9 @@ export class PackedCards {
     return w < 2 ? value : value / REAL_SCALE;
   }
 
-  /** Card `i`'s due time (what the due count halves on). */
+  /** Card `i`'s due time. */
   dueAt(i: number): number {
-    return this.high[0][i] * HIGH + this.low[0][i];
+    return this.dueHigh[i] * HIGH + this.dueLow[i];
   }
 
   /** Sets a field; a value its column cannot hold exactly is a fault of the caller (checked inputs only). */

@@ -5,7 +5,7 @@
  */
 import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
-import { type Field, MAX_REAL, MAX_WHOLE, PackedCards, base64ToBytes, bytesToBase64 } from "./deck-columns";
+import { type Field, HIGH, MAX_REAL, MAX_WHOLE, PackedCards, base64ToBytes, bytesToBase64 } from "./deck-columns";
 
 /** The stored deck (see `ReviewDeck.toStored`). */
 export const DECK_KEY = "review_deck_v2";
@@ -269,13 +269,14 @@ export class ReviewDeck {
     return ReviewDeck.of([], at);
   }
 
-  /** How many cards are due at `now` (found by halving the due column). */
+  /** How many cards are due at `now` (found by halving the due column, read directly). */
   dueCount(now: number): number {
+    const { dueLow, dueHigh } = this.p;
     let lo = 0;
     let hi = this.size;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.p.dueAt(mid) <= now) lo = mid + 1;
+      if (dueHigh[mid] * HIGH + dueLow[mid] <= now) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -332,24 +333,30 @@ export class ReviewDeck {
     if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
     const { v, n, resetAt, idChars } = header as Record<string, number>;
     if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
-    const whole = (x: number, max: number) => typeof x === "number" && x >= 0 && x <= max && x % 1 === 0;
-    if (!whole(n, MAX_DECK_CARDS) || !whole(resetAt, Number.MAX_SAFE_INTEGER) || !whole(idChars, text.length)) {
+    if (
+      !(typeof n === "number" && n >= 0 && n <= MAX_DECK_CARDS && n % 1 === 0) ||
+      !(typeof resetAt === "number" && resetAt >= 0 && resetAt <= Number.MAX_SAFE_INTEGER && resetAt % 1 === 0) ||
+      !(typeof idChars === "number" && idChars >= 0 && idChars <= text.length && idChars % 1 === 0)
+    ) {
       throw new TypeError("stored deck size, reset time or id length");
     }
     const tail = head + 1 + idChars;
     if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
     // the ids: n of them, none empty, no control character but the newlines between them
-    const idText = text.slice(head + 1, tail);
+    const idText = text.slice(head + 1, tail) as WellFormed;
     let ids: string[] = [];
     if (n === 0) {
       if (idText !== "") throw new TypeError("card ids beside an empty deck");
     } else {
       const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
-      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
+      const wellFormed = idText.isWellFormed ? idText.isWellFormed() : !LONE_SURROGATE.test(idText);
+      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !wellFormed) throw new TypeError("card ids");
       ids = idText.split("\n");
       if (ids.length !== n) throw new TypeError("card id count");
     }
-    return new ReviewDeck(ids, PackedCards.over(base64ToBytes(text.slice(tail + 1)), n), resetAt);
+    const numbers = text.slice(tail + 1);
+    const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+    return new ReviewDeck(ids, new PackedCards(native ? native(numbers) : base64ToBytes(numbers), n), resetAt);
   }
 }
 

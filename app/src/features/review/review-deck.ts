@@ -148,11 +148,28 @@ export class ReviewDeck {
   /** Where each id is; made on the first lookup by id. */
   private places: Map<string, number> | null = null;
 
+  /** The ids in the deck's order; a stored deck's are split out of their lines when first asked for. */
+  private idList: readonly string[] | null;
+
   private constructor(
-    private readonly ids: readonly string[],
+    ids: readonly string[] | { lines: string },
     private readonly p: PackedCards,
     readonly resetAt: number,
-  ) {}
+  ) {
+    this.idList = Array.isArray(ids) ? ids : null;
+    this.idLines = Array.isArray(ids) ? null : (ids as { lines: string }).lines;
+  }
+
+  /** A stored deck's id lines, until they are split. */
+  private idLines: string | null;
+
+  private get ids(): readonly string[] {
+    if (this.idList === null) {
+      this.idList = this.p.cards === 0 ? [] : (this.idLines as string).split("\n");
+      this.idLines = null;
+    }
+    return this.idList;
+  }
 
   /** A deck of the given cards; a later card of the same id replaces an earlier one. */
   static of(cards: Iterable<ReviewCard>, resetAt = 0): ReviewDeck {
@@ -171,7 +188,7 @@ export class ReviewDeck {
   static readonly empty = ReviewDeck.of([]);
 
   get size(): number {
-    return this.ids.length;
+    return this.p.cards;
   }
 
   private cardAt(i: number): ReviewCard {
@@ -313,7 +330,7 @@ export class ReviewDeck {
    * the deck's order one per line, and a last line holding the numbers' block as base64.
    */
   toStored(): string {
-    const ids = this.ids.join("\n");
+    const ids = this.idLines ?? this.ids.join("\n");
     const header = JSON.stringify({ v: STORED_VERSION, n: this.size, resetAt: this.resetAt, idChars: ids.length });
     return `${header}\n${ids}\n${bytesToBase64(this.p.bytes)}`;
   }
@@ -342,21 +359,24 @@ export class ReviewDeck {
     }
     const tail = head + 1 + idChars;
     if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
-    // the ids: n of them, none empty, no control character but the newlines between them
+    // the ids: n of them, none empty, no control character but the newlines between them (counted
+    // here, split only when a card is first asked for)
     const idText = text.slice(head + 1, tail) as WellFormed;
-    let ids: string[] = [];
     if (n === 0) {
       if (idText !== "") throw new TypeError("card ids beside an empty deck");
     } else {
       const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
       const wellFormed = idText.isWellFormed ? idText.isWellFormed() : !LONE_SURROGATE.test(idText);
       if (empty || CONTROL_BUT_NEWLINE.test(idText) || !wellFormed) throw new TypeError("card ids");
-      ids = idText.split("\n");
-      if (ids.length !== n) throw new TypeError("card id count");
+      if (idText.length - idText.replaceAll("\n", "").length !== n - 1) throw new TypeError("card id count");
     }
     const numbers = text.slice(tail + 1);
     const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-    return new ReviewDeck(ids, new PackedCards(native ? native(numbers) : base64ToBytes(numbers), n), resetAt);
+    return new ReviewDeck(
+      { lines: idText },
+      new PackedCards(native ? native(numbers) : base64ToBytes(numbers), n),
+      resetAt,
+    );
   }
 }
 

@@ -5,15 +5,18 @@
  *   then the due count, the next due time and the streak walk (what the header shows);
  * - the deck itself: reading and checking the 2,000 cards and counting the due ones, which the app
  *   does in an idle moment after the trail has opened (or at the first answer, whichever is first).
- * Cold: the first run in a fresh page (nothing compiled yet), in three fresh pages; warm: three runs
- * after ten in the same page. A bare baseline: `JSON.parse` of the same texts alone. Target: under
- * 5 ms, cold and warm.
+ * The texts are read from the preferences store as the app reads them, the time zone is Tehran's and
+ * the offset is the platform clock's. Cold: the first run in a fresh page of a browser context of its
+ * own (nothing compiled yet), in three such pages; warm: three runs after ten in the same page. Bare
+ * baselines: `JSON.parse` of the index and record alone; for the deck, `JSON.parse` of the same deck
+ * in the service's JSON form (how it was stored before), and the split and base64 decode of the
+ * stored form alone. Target: under 5 ms, cold and warm.
  */
 import { chromium } from "playwright";
 import { dailyToJson } from "../app/src/features/daily/daily-record";
 import { DueIndex, ReviewDeck } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
-import { bundleForPage, median, slowDown } from "./bench-support";
+import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
 
 const CARDS = 2_000;
 const DAYS = 365;
@@ -124,7 +127,7 @@ async function main() {
   const texts = fixture();
   console.log(
     `deck of ${CARDS} cards (${(texts.deck.length / 1024).toFixed(0)} KiB, due index ${(texts.due.length / 1024).toFixed(0)} KiB), ` +
-      `${DAYS} days of streak history; Chromium, CPU ×4 (the machine is shared: figures are noisy)`,
+      `${DAYS} days of streak history; Chromium, CPU ×4; ${loadNote()}`,
   );
   const script = await bundleForPage(entry);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });

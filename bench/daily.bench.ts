@@ -5,15 +5,18 @@
  *   then the due count, the next due time and the streak walk (what the header shows);
  * - the deck itself: reading and checking the 2,000 cards and counting the due ones, which the app
  *   does in an idle moment after the trail has opened (or at the first answer, whichever is first).
- * Cold: the first run in a fresh page (nothing compiled yet), in three fresh pages; warm: three runs
- * after ten in the same page. A bare baseline: `JSON.parse` of the same texts alone. Target: under
- * 5 ms, cold and warm.
+ * The texts are read from the preferences store as the app reads them, the time zone is Tehran's and
+ * the offset is the platform clock's. Cold: the first run in a fresh page of a browser context of its
+ * own (nothing compiled yet), in three such pages; warm: three runs after ten in the same page. Bare
+ * baselines: `JSON.parse` of the index and record alone; for the deck, `JSON.parse` of the same deck
+ * in the service's JSON form (how it was stored before), and the split and base64 decode of the
+ * stored form alone. Target: under 5 ms, cold and warm.
  */
 import { chromium } from "playwright";
 import { dailyToJson } from "../app/src/features/daily/daily-record";
-import { DueIndex, ReviewDeck, deckToJson } from "../app/src/features/review/review-deck";
+import { DueIndex, ReviewDeck } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
-import { bundleForPage, median, slowDown } from "./bench-support";
+import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
 
 const CARDS = 2_000;
 const DAYS = 365;
@@ -24,6 +27,8 @@ const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
 
 interface Texts {
   deck: string;
+  /** The same deck in the service's JSON form (how it was stored before). */
+  deckJson: string;
   due: string;
   daily: string;
 }
@@ -47,7 +52,8 @@ function fixture(): Texts {
   // a year of days, one in eleven missed (freezes bridge some of them)
   const reached = Array.from({ length: DAYS }, (_, i) => today - DAYS + i).filter((d) => d % 11 !== 0);
   return {
-    deck: JSON.stringify(deckToJson(deck)),
+    deck: deck.toStored(),
+    deckJson: JSON.stringify(deck.toJson()),
     // as the app saved it after the last answer, a day ago
     due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
     daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
@@ -59,10 +65,12 @@ import { DailyController } from "./app/src/features/daily/daily-controller";
 import { DAILY_KEY, streakOf } from "./app/src/features/daily/daily-record";
 import { DECK_KEY, DUE_INDEX_KEY } from "./app/src/features/review/review-deck";
 import { MemoryPreferencesStore } from "./app/src/platform/preferences-store";
+import { clock } from "./app/src/platform/clock";
 window.openTrail = (texts, now) => {
   const prefs = new MemoryPreferencesStore({ [DECK_KEY]: texts.deck, [DUE_INDEX_KEY]: texts.due, [DAILY_KEY]: texts.daily });
   const t0 = performance.now();
-  const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: () => 210 });
+  // the fixture's time, and the phone's own offset from its time zone (Tehran), as the app reads it
+  const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: (ms) => clock.utcOffsetMinutes(ms) });
   const due = controller.value.due.dueCount(now);
   const next = controller.value.due.nextDue();
   const streak = streakOf(controller.value.record, controller.today()).length;
@@ -79,8 +87,11 @@ window.bareParse = (texts) => {
   JSON.parse(texts.due);
   JSON.parse(texts.daily);
   const t1 = performance.now();
-  JSON.parse(texts.deck);
-  return { trail: t1 - t0, deck: performance.now() - t1 };
+  JSON.parse(texts.deckJson);
+  const t2 = performance.now();
+  const lines = texts.deck.split(String.fromCharCode(10));
+  Uint8Array.fromBase64(lines[lines.length - 1]);
+  return { trail: t1 - t0, deck: t2 - t1, decode: performance.now() - t2 };
 };
 `;
 
@@ -93,28 +104,37 @@ interface Run {
 }
 type Win = {
   openTrail(texts: Texts, now: number): Run;
-  bareParse(texts: Texts): { trail: number; deck: number };
+  bareParse(texts: Texts): Bare;
 };
+/** The bare baselines: the first frame's JSON texts parsed; the deck as JSON parsed; its number block decoded. */
+interface Bare {
+  trail: number;
+  deck: number;
+  decode: number;
+}
 
-function line(label: string, times: number[], bare: number[]) {
+function line(label: string, times: number[], bare: string) {
   const worst = Math.max(...times);
   const verdict = worst < TARGET_MS ? "ok" : "OVER";
   console.log(
-    `${label}: median ${median(times).toFixed(2)} ms, worst ${worst.toFixed(2)} ms / target ${TARGET_MS} ms   ${verdict}` +
-      `   (bare JSON.parse: median ${median(bare).toFixed(2)} ms)`,
+    `${label}: median ${median(times).toFixed(2)} ms, worst ${worst.toFixed(2)} ms / target ${TARGET_MS} ms   ${verdict}   (${bare})`,
   );
 }
+
+const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
 
 async function main() {
   const texts = fixture();
   console.log(
     `deck of ${CARDS} cards (${(texts.deck.length / 1024).toFixed(0)} KiB, due index ${(texts.due.length / 1024).toFixed(0)} KiB), ` +
-      `${DAYS} days of streak history; Chromium, CPU ×4 (the machine is shared: figures are noisy)`,
+      `${DAYS} days of streak history; Chromium, CPU ×4; ${loadNote()}`,
   );
   const script = await bundleForPage(entry);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   const fresh = async () => {
-    const page = await browser.newPage();
+    // a browser context of its own each time, so nothing compiled in one page is reused by the next
+    const context = await browser.newContext({ timezoneId: "Asia/Tehran" });
+    const page = await context.newPage();
     await page.setContent("<!doctype html><html><body></body></html>");
     await page.addScriptTag({ content: script });
     await slowDown(page, 4);
@@ -122,18 +142,18 @@ async function main() {
   };
   try {
     const cold: Run[] = [];
-    const coldBare: { trail: number; deck: number }[] = [];
+    const coldBare: Bare[] = [];
     for (let r = 0; r < RUNS; r++) {
       const page = await fresh();
       cold.push(await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [texts, NOW] as const));
-      await page.close();
+      await page.context().close();
       const bare = await fresh();
       coldBare.push(await bare.evaluate((t) => (window as unknown as Win).bareParse(t), texts));
-      await bare.close();
+      await bare.context().close();
     }
     const page = await fresh();
     const warm: Run[] = [];
-    const warmBare: { trail: number; deck: number }[] = [];
+    const warmBare: Bare[] = [];
     for (let i = 0; i < 10 + RUNS; i++) {
       const run = await page.evaluate(([t, now]) => (window as unknown as Win).openTrail(t, now), [
         texts,
@@ -147,19 +167,15 @@ async function main() {
     }
     const c = cold[0];
     console.log(`(${c.cards} cards, ${c.due} due now, a streak of ${c.streak} days)`);
-    const pick = (runs: { trail: number; deck: number }[], k: "trail" | "deck") => runs.map((r) => r[k]);
-    line(
-      "trail's first frame (due index, record, due count, streak), cold",
-      pick(cold, "trail"),
-      pick(coldBare, "trail"),
-    );
-    line(
-      "trail's first frame (due index, record, due count, streak), warm",
-      pick(warm, "trail"),
-      pick(warmBare, "trail"),
-    );
-    line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), pick(coldBare, "deck"));
-    line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), pick(warmBare, "deck"));
+    const pick = <K extends string>(runs: Record<K, number>[], k: K) => runs.map((r) => r[k]);
+    const trailBare = (b: Bare[]) => `bare JSON.parse of the index and record: median ${ms(pick(b, "trail"))}`;
+    const deckBare = (b: Bare[]) =>
+      `bare: JSON.parse of the deck as JSON ${ms(pick(b, "deck"))}; split + base64 decode of the stored form ${ms(pick(b, "decode"))}`;
+    const first = "trail's first frame (due index, record, due count, streak)";
+    line(`${first}, cold`, pick(cold, "trail"), trailBare(coldBare));
+    line(`${first}, warm`, pick(warm, "trail"), trailBare(warmBare));
+    line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), deckBare(coldBare));
+    line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), deckBare(warmBare));
   } finally {
     await browser.close();
   }

@@ -5,6 +5,7 @@
  * the notification, and a tap on it brings the app forward.
  */
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
+import { DECK_KEY, ReviewDeck, deckToJson } from "../app/src/features/review/review-deck";
 import { packagedStages } from "./journey";
 import { type Service, api, signInByApi, startService, stored } from "./service";
 
@@ -12,7 +13,7 @@ const DAY = 86_400_000;
 const PHONE = "09127770001";
 
 /** Signs the context's pages in with the token, as a phone that signed in before would be. */
-async function signedIn(context: BrowserContext, token: string) {
+async function signedIn(context: BrowserContext, token: string, phone = PHONE) {
   await context.addInitScript(
     ([t, phone]) => {
       if (localStorage.getItem("tirvano:account_token_v1") === null) {
@@ -20,7 +21,7 @@ async function signedIn(context: BrowserContext, token: string) {
         localStorage.setItem("tirvano:account_phone_v1", `s:${phone}`);
       }
     },
-    [token, PHONE],
+    [token, phone],
   );
 }
 
@@ -35,8 +36,11 @@ async function answerWrong(page: Page, questionIndex: number, stageIndex: number
   if (next) await page.getByRole("button", { name: next }).click();
 }
 
+/** The phone's stored review deck: its ids and review counts, card by card. */
 async function deckOf(page: Page): Promise<{ ids: string[]; reps: number[] }> {
-  return JSON.parse((await stored(page, "review_deck_v1")) ?? '{"ids":[],"reps":[]}');
+  const text = await stored(page, DECK_KEY);
+  const cards = [...(text ? ReviewDeck.fromStored(text) : ReviewDeck.empty).cards()];
+  return { ids: cards.map((c) => c.id), reps: cards.map((c) => c.reps) };
 }
 
 let service: Service;
@@ -129,6 +133,90 @@ test("two phones on one account: missed cases reviewed on the other, merged by l
   expect(new Set((await deckOf(a)).ids)).toEqual(new Set(reviewed));
   await first.close();
   await second.close();
+});
+
+test("starting again on one phone empties the deck on both; a case answered after it stays", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const phone = "09127770002";
+  const token = await signInByApi(service, phone);
+  // the account already holds three cases answered yesterday
+  const cases = packagedStages[0].questions.map((q) => q.id);
+  const yesterday = Date.now() - DAY;
+  let old = ReviewDeck.empty;
+  for (const [i, id] of cases.slice(0, 3).entries())
+    old = old.answer(id, { rightPicked: 0, rightTotal: 1 }, yesterday + i);
+  const seeded = await api(
+    service,
+    "PUT",
+    "/me/daily",
+    { deck: deckToJson(old), daily: { v: 1, goal: 5, reached: [], day: -1, count: 0 } },
+    token,
+  );
+  expect(seeded.status).toBe(200);
+  const serverIds = async () =>
+    ((await api(service, "GET", "/me/daily", undefined, token)).json.deck as { ids: string[] }).ids;
+
+  const contexts = await Promise.all(
+    [0, 1].map(() => browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" })),
+  );
+  for (const context of contexts) await signedIn(context, token, phone);
+  const [a, b] = await Promise.all(contexts.map((context) => context.newPage()));
+  for (const page of [a, b]) {
+    await page.goto(`${service.base}/`);
+    await expect(page.getByRole("button", { name: "مرور ۳ کیس" })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await deckOf(page)).ids.sort()).toEqual([...cases.slice(0, 3)].sort());
+  }
+
+  // Phone A starts again: its deck empties, and so does the account's
+  await a.getByRole("tab", { name: "پروفایل" }).click();
+  await a.getByRole("button", { name: "شروع دوباره" }).click();
+  await a.getByRole("button", { name: "پاک کن" }).click();
+  await expect.poll(async () => (await deckOf(a)).ids).toEqual([]);
+  await expect.poll(serverIds).toEqual([]);
+
+  // ... then answers one case of island 1, which goes up with the next sync (on opening)
+  await a.getByRole("tab", { name: "مسیر من" }).click();
+  await a.getByRole("button", { name: /^مرحلهٔ ۱،/ }).click();
+  await a.getByRole("button", { name: "شروع" }).click();
+  await answerWrong(a, 0, 0, "سوال بعدی");
+  await expect.poll(async () => (await deckOf(a)).ids).toEqual([cases[0]]);
+  await a.reload();
+  await expect.poll(serverIds).toEqual([cases[0]]);
+
+  // Phone B still holds the three old cards; its sync sends them, and none comes back
+  await b.reload();
+  await expect.poll(async () => (await deckOf(b)).ids).toEqual([cases[0]]);
+  // the case missed just now is due within minutes: the entry no longer offers the old three
+  await expect(b.getByTestId("review-entry")).toBeVisible({ timeout: 15_000 });
+  await expect(b.getByRole("button", { name: "مرور ۳ کیس" })).toHaveCount(0);
+  await b.screenshot({ path: "test-results/daily-reset-second-phone.png" });
+  expect(await serverIds()).toEqual([cases[0]]);
+  await a.reload();
+  await expect(a.getByTestId("review-entry")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await deckOf(a)).ids).toEqual([cases[0]]);
+  for (const context of contexts) await context.close();
+});
+
+test("a start-up with an upload owed sends one sync, not two", async ({ browser }) => {
+  const phone = "09127770003";
+  const token = await signInByApi(service, phone);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
+  await signedIn(context, token, phone);
+  // the last run's upload did not go through
+  await context.addInitScript(() => localStorage.setItem("tirvano:account_sync_pending_v1", "s:1"));
+  const page = await context.newPage();
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== "GET" && path.startsWith("/api/v1/me")) sent.push(`${request.method()} ${path}`);
+  });
+  const synced = page.waitForResponse((r) => r.url().endsWith("/api/v1/me/daily") && r.request().method() === "PUT");
+  await page.goto(`${service.base}/`);
+  await expect(page.getByTestId("review-entry")).toBeVisible({ timeout: 15_000 });
+  expect((await synced).status()).toBe(200);
+  await expect.poll(() => stored(page, "account_sync_pending_v1")).toBeNull();
+  expect(sent).toEqual(["PUT /api/v1/me/progress", "PUT /api/v1/me", "PUT /api/v1/me/daily"]);
+  await context.close();
 });
 
 test("the worker shows a pushed reminder and a tap brings the app forward", async ({ page, context, baseURL }) => {

@@ -115,8 +115,10 @@ export const accountProvider = controllerCell<AccountController, Account>((get) 
   );
   const daily = get(dailyProvider.controller);
   controller.addSyncStep((token) => syncDaily(api, token, daily));
-  // Reminders belong to the account: signing out stops them on the service too.
+  // The deck's reset time and the reminders belong to the account: signing out forgets the one and
+  // stops the other on the service too.
   controller.addSignOutStep(async (token) => {
+    daily.forgetResetTime();
     if (daily.value.reminder.enabled) await turnReminderOff(api, token, get(pushChannelProvider).channel, daily);
   });
   return controller;

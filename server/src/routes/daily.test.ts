@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dailyToJson } from "../../../app/src/features/daily/daily-record";
-import { ReviewDeck, deckFromJson, deckToJson } from "../../../app/src/features/review/review-deck";
+import { DECK_COLUMNS, ReviewDeck, deckFromJson, deckToJson } from "../../../app/src/features/review/review-deck";
 import { buildServer } from "../app";
 import { BODY_LIMITS } from "./schemas";
 import { Messages } from "../messages";
@@ -42,6 +42,54 @@ describe("daily sync", () => {
 
     const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
     expect(read.json()).toEqual(merged);
+  });
+
+  it("a reset sent by one phone drops the account's older cards, and no phone brings them back", async () => {
+    const { token } = await server.signIn(freshPhone());
+    const old = ReviewDeck.empty.answer("old-1", wrong, T).answer("old-2", right, T + DAY);
+    expect((await putDaily(token, { deck: deckToJson(old), daily: record([5]) })).statusCode).toBe(200);
+
+    const reset = old.cleared(T + 2 * DAY).answer("new", wrong, T + 2 * DAY + 1);
+    const answer = await putDaily(token, { deck: deckToJson(reset), daily: record([5]) });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().deck.ids).toEqual(["new"]);
+    expect(answer.json().deck.resetAt).toBe(T + 2 * DAY);
+
+    // an older app knows nothing of resets: its upload of the old cards is dropped, its later one kept
+    const olderApp = { ...deckToJson(old.answer("later", right, T + 3 * DAY)) };
+    delete olderApp.resetAt;
+    const merged = await putDaily(token, { deck: olderApp, daily: record([5]) });
+    expect(merged.statusCode).toBe(200);
+    expect(merged.json().deck.ids.sort()).toEqual(["later", "new"]);
+    const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
+    expect(deckFromJson(read.json().deck).resetAt).toBe(T + 2 * DAY);
+    expect(read.json().deck.ids.sort()).toEqual(["later", "new"]);
+  });
+
+  it("reads an account's copy an earlier build stored as rows of cards", async () => {
+    const { token } = await server.signIn(freshPhone());
+    const mine = ReviewDeck.empty.answer("rows-1", wrong, T).answer("rows-2", right, T + DAY);
+    expect((await putDaily(token, { deck: deckToJson(ReviewDeck.empty), daily: record([7]) })).statusCode).toBe(200);
+    const json = deckToJson(mine);
+    const rows = json.ids.map((id, i) => [id, ...DECK_COLUMNS.map((name) => json[name][i])]);
+    const written = JSON.stringify(deckToJson(ReviewDeck.empty));
+    const updated = await server.db
+      .updateTable("daily_records")
+      .set({ deck: JSON.stringify({ v: 1, cards: rows }) })
+      .where("deck", "=", written)
+      .where("daily", "=", JSON.stringify(record([7])))
+      .executeTakeFirst();
+    expect(Number(updated.numUpdatedRows)).toBe(1);
+    const read = await server.call({ method: "GET", url: "/api/v1/me/daily", token });
+    expect([...deckFromJson(read.json().deck).cards()]).toEqual([...mine.cards()]);
+  });
+
+  it("refuses a reset time that is not a whole non-negative number", async () => {
+    const { token } = await server.signIn(freshPhone());
+    for (const resetAt of [-1, 1.5, "1"]) {
+      const sent = await putDaily(token, { deck: { ...deckToJson(ReviewDeck.empty), resetAt }, daily: record([]) });
+      expect(sent.statusCode).toBe(400);
+    }
   });
 
   it("keeps both phones' cases when they sync at the same moment", async () => {

@@ -17,6 +17,7 @@ import {
   MAX_DECK_CARDS,
   ReviewDeck,
   deckFromJson,
+  deckFromOlderJson,
   deckToJson,
   isCleanText,
   mergeDecks,
@@ -51,6 +52,8 @@ const deckSchema = {
       items: { type: "string", minLength: 1, maxLength: MAX_CARD_ID_LENGTH },
     },
     ...Object.fromEntries(DECK_COLUMNS.map((name) => [name, numbers])),
+    // when the player last started again; an older app sends none
+    resetAt: { type: "integer", minimum: 0 },
   },
   required: ["v", "ids", ...DECK_COLUMNS],
 } as const;
@@ -125,7 +128,8 @@ interface ReminderBody {
 function stored(row: { deck: string; daily: string } | undefined): { deck: ReviewDeck; daily: DailyRecord } {
   if (!row) return { deck: ReviewDeck.empty, daily: EMPTY_RECORD };
   try {
-    return { deck: deckFromJson(JSON.parse(row.deck)), daily: dailyFromJson(JSON.parse(row.daily)) };
+    // (a row an earlier build wrote may hold the deck as rows of cards)
+    return { deck: deckFromOlderJson(JSON.parse(row.deck)), daily: dailyFromJson(JSON.parse(row.daily)) };
   } catch {
     return { deck: ReviewDeck.empty, daily: EMPTY_RECORD };
   }

@@ -346,6 +346,27 @@ describe("a sync that did not go through", () => {
     expect(service.paths()).toHaveLength(4);
   });
 
+  it.each([
+    ["the retry first", ["retry", "start-up"]],
+    ["the start-up sync first", ["start-up", "retry"]],
+  ])("at start-up with an upload owed, the retry and the start-up sync send one sync: %s", async (_name, order) => {
+    const stored = { ...signedInStore, [ACCOUNT_SYNC_PENDING_KEY]: "1" };
+    const { account, service } = setUp({ stored });
+    let release: () => void = () => {};
+    const gate = new Promise<Reply>((resolve) => {
+      release = () => resolve({ status: 204 });
+    });
+    service.on("PUT /me/progress", () => gate);
+    const asked = order.map((who) => (who === "retry" ? account.retryPendingSync() : account.syncUnlessRunning()));
+    release();
+    await Promise.all(asked);
+    expect(service.paths()).toEqual(["PUT /me/progress", "PUT /me"]);
+    expect(account.syncPending).toBe(false);
+    // once it is over, a later change is sent by a sync of its own
+    await account.syncUnlessRunning();
+    expect(service.paths()).toHaveLength(4);
+  });
+
   it("is not owed after a sync that went through, nor while signed out", async () => {
     const { account, service, prefs } = setUp({ stored: signedInStore });
     await account.sync();

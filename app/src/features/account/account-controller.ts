@@ -111,6 +111,8 @@ export class AccountController {
   private pending: boolean;
   /** Counts the syncs started, so only the newest one's success clears `pending`. */
   private syncs = 0;
+  /** The sync under way, if any. */
+  private running: Promise<void> | null = null;
   private readonly syncSteps: Array<(token: string) => Promise<void>> = [];
   private readonly signOutSteps: Array<(token: string) => Promise<void>> = [];
 
@@ -199,7 +201,25 @@ export class AccountController {
    * Uploads the progress, then the name and avatar, as they are now. Service errors are logged and
    * swallowed; a 401 means the token is no longer valid and signs the player out.
    */
-  async sync(): Promise<void> {
+  sync(): Promise<void> {
+    const run = this.upload();
+    this.running = run;
+    const done = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /**
+   * The start-up sync: the one under way when there is one (the retry of an owed upload, say),
+   * else a new one. Start-up asks from two places; this way it sends one sync, not two.
+   */
+  syncUnlessRunning(): Promise<void> {
+    return this.running ?? this.sync();
+  }
+
+  private async upload(): Promise<void> {
     const token = this.current.token;
     if (!token) return;
     const progress = this.player.value;
@@ -231,10 +251,12 @@ export class AccountController {
 
   /**
    * Runs the sync still owed from an earlier failed one (at start-up, and when the browser is back
-   * online); does nothing when none is owed or the player is signed out.
+   * online); does nothing when none is owed or the player is signed out. A sync already under way
+   * carries the same state, so it is the retry.
    */
   async retryPendingSync(): Promise<void> {
-    if (this.syncPending) await this.sync();
+    if (this.running) await this.running;
+    else if (this.syncPending) await this.sync();
   }
 
   /** Forgets the account locally at once, then tells the service; the service's answer does not matter. */

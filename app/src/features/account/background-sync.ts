@@ -21,6 +21,11 @@ export function startSync(store: Store): void {
   inBackground(() => store.get(accountProvider.controller).sync());
 }
 
+/** The start-up sync: joins the one under way (an owed upload's retry) instead of sending a second. */
+export function startSyncUnlessRunning(store: Store): void {
+  inBackground(() => store.get(accountProvider.controller).syncUnlessRunning());
+}
+
 /** Sends a sync still owed now, and again each time the browser is back online; returns the stop. */
 export function watchPendingSync(store: Store): () => void {
   const retry = () => inBackground(() => store.get(accountProvider.controller).retryPendingSync());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../platform/debug-log";
 import { MemoryPreferencesStore } from "../../platform/preferences-store";
-import { DECK_KEY, DUE_INDEX_KEY, ReviewDeck } from "../review/review-deck";
+import { DECK_COLUMNS, DECK_KEY, DECK_KEY_V1, DUE_INDEX_KEY, ReviewDeck, deckToJson } from "../review/review-deck";
 import { DailyController, REMINDER_KEY } from "./daily-controller";
 import { DAILY_KEY, localDay } from "./daily-record";
 
@@ -17,7 +17,8 @@ const right = { rightPicked: 1, rightTotal: 1 };
 describe("DailyController", () => {
   it.each([
     ["a deck that is not JSON", DECK_KEY, "{not json"],
-    ["a deck of another version", DECK_KEY, '{"v":9,"cards":[]}'],
+    ["a deck of another version", DECK_KEY, '{"v":9,"cards":[]}\n\n'],
+    ["a deck in the older form that is not JSON", DECK_KEY_V1, "{not json"],
     ["a daily record with a goal not offered", DAILY_KEY, '{"v":1,"goal":3,"reached":[],"day":-1,"count":0}'],
     ["a reminder hour out of range", REMINDER_KEY, '{"enabled":true,"hour":24}'],
   ])("drops %s with a debug line", (_name, key, text) => {
@@ -61,6 +62,21 @@ describe("DailyController", () => {
     expect(controller.value.record.count).toBe(1);
   });
 
+  it("counts a case whose id no card can have for the day, without scheduling it", () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      const controller = new DailyController(new MemoryPreferencesStore(), testClock(T0));
+      controller.answer("bad\nid", right);
+      controller.answer("q".repeat(201), right);
+      expect(controller.deck().size).toBe(0);
+      expect(controller.value.record.count).toBe(2);
+      expect(lines.filter((line) => line.includes("not put in the review deck"))).toHaveLength(2);
+    } finally {
+      restore();
+    }
+  });
+
   it("takes in another copy card by card and the longer streak", () => {
     const time = testClock(T0);
     const controller = new DailyController(new MemoryPreferencesStore(), time);
@@ -70,6 +86,113 @@ describe("DailyController", () => {
     expect(controller.deck().size).toBe(2);
     expect(controller.value.record.reached).toEqual([1, 2, 3]);
     expect(controller.value.record.goal).toBe(5);
+  });
+});
+
+describe("the deck stored before in the service's JSON form", () => {
+  const older = ReviewDeck.empty
+    .answer("q-2", right, T0)
+    .answer("q-1", { rightPicked: 0, rightTotal: 1 }, T0 + 5)
+    .answer("q-2", right, T0 + 86_400_000);
+
+  it("is read, written under the new key, and the older key removed only after that write", async () => {
+    const prefs = new MemoryPreferencesStore({ [DECK_KEY_V1]: JSON.stringify(deckToJson(older)) });
+    const order: string[] = [];
+    const setString = prefs.setString.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    prefs.setString = (key, value) => {
+      order.push(`set ${key}`);
+      return setString(key, value);
+    };
+    prefs.remove = (key) => {
+      order.push(`remove ${key}`);
+      return remove(key);
+    };
+    const controller = new DailyController(prefs, testClock(T0));
+    expect([...controller.deck().cards()]).toEqual([...older.cards()]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order.filter((step) => step.includes("review_deck"))).toEqual([`set ${DECK_KEY}`, `remove ${DECK_KEY_V1}`]);
+    expect(prefs.getString(DECK_KEY_V1)).toBeNull();
+    expect([...ReviewDeck.fromStored(prefs.getString(DECK_KEY)!).cards()]).toEqual([...older.cards()]);
+    // and the due index, missing before, was built from it
+    expect(controller.value.due.size).toBe(2);
+  });
+
+  it("is read also in the rows form an earlier build kept", () => {
+    const json = deckToJson(older);
+    const rows = json.ids.map((id, i) => [id, ...DECK_COLUMNS.map((name) => json[name][i])]);
+    const prefs = new MemoryPreferencesStore({ [DECK_KEY_V1]: JSON.stringify({ v: 1, cards: rows }) });
+    expect([...new DailyController(prefs, testClock(T0)).deck().cards()]).toEqual([...older.cards()]);
+    const short = JSON.stringify({ v: 1, cards: [rows[0].slice(0, 10)] });
+    expect(new DailyController(new MemoryPreferencesStore({ [DECK_KEY_V1]: short }), testClock(T0)).deck().size).toBe(
+      0,
+    );
+  });
+
+  it("keeps the older key when the new one cannot be written", async () => {
+    const prefs = new MemoryPreferencesStore({ [DECK_KEY_V1]: JSON.stringify(deckToJson(older)) });
+    prefs.setString = () => Promise.reject(new Error("quota"));
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      expect(new DailyController(prefs, testClock(T0)).deck().size).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(prefs.getString(DECK_KEY_V1)).not.toBeNull();
+      expect(lines.some((line) => line.includes(DECK_KEY_V1))).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it("is only removed when a move was cut short after the new key was written", async () => {
+    const prefs = new MemoryPreferencesStore({
+      [DECK_KEY]: older.toStored(),
+      [DECK_KEY_V1]: JSON.stringify(deckToJson(ReviewDeck.empty)),
+    });
+    expect(new DailyController(prefs, testClock(T0)).deck().size).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prefs.getString(DECK_KEY_V1)).toBeNull();
+  });
+});
+
+describe("starting again", () => {
+  it("empties the deck and its index and keeps the goal, streak and reminder", () => {
+    const prefs = new MemoryPreferencesStore();
+    const time = testClock(T0);
+    const controller = new DailyController(prefs, time);
+    controller.setGoal(10);
+    controller.setReminder({ enabled: true, hour: 8 });
+    for (let i = 0; i < 10; i++) controller.answer(`q-${i}`, { rightPicked: 0, rightTotal: 1 });
+    const record = controller.value.record;
+    time.at = T0 + 60_000;
+    controller.resetDeck(true);
+    const again = new DailyController(prefs, time);
+    for (const c of [controller, again]) {
+      expect(c.deck().size).toBe(0);
+      expect(c.deck().resetAt).toBe(T0 + 60_000);
+      expect(c.value.due.size).toBe(0);
+      expect(c.value.record).toEqual(record);
+      expect(c.value.reminder).toEqual({ enabled: true, hour: 8 });
+    }
+  });
+});
+
+describe("starting again signed out, and signing out", () => {
+  it("signed out, empties the deck without a reset time to send; signing out forgets one", () => {
+    const time = testClock(T0);
+    const controller = new DailyController(new MemoryPreferencesStore(), time);
+    controller.answer("q-1", right);
+    controller.resetDeck(false);
+    expect([controller.deck().size, controller.deck().resetAt]).toEqual([0, 0]);
+    time.at = T0 + 5;
+    controller.answer("q-2", right);
+    time.at = T0 + 10;
+    controller.resetDeck(true);
+    controller.answer("q-3", right);
+    expect(controller.deck().resetAt).toBe(T0 + 10);
+    controller.forgetResetTime();
+    expect([controller.deck().resetAt, [...controller.deck().cards()].map((c) => c.id)]).toEqual([0, ["q-3"]]);
   });
 });
 

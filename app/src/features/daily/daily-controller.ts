@@ -9,11 +9,11 @@ import type { PreferencesStore } from "../../platform/preferences-store";
 import {
   type AnswerResult,
   DECK_KEY,
+  DECK_KEY_V1,
   DUE_INDEX_KEY,
   DueIndex,
   ReviewDeck,
-  deckFromJson,
-  deckToJson,
+  deckFromOlderJson,
   mergeDecks,
 } from "../review/review-deck";
 import {
@@ -67,11 +67,22 @@ export interface DailyClock {
   utcOffsetMinutes(ms: number): number;
 }
 
-function loadValue<T>(prefs: PreferencesStore | null, key: string, read: (json: unknown) => T, empty: T): T {
+/**
+ * A stored value read by `read` (from its JSON, or from the text itself when `asJson` is false); a
+ * malformed one gives `empty` and a debug line. (One function: the trail's first frame runs it.)
+ */
+function load<T>(
+  prefs: PreferencesStore | null,
+  key: string,
+  /** Takes the parsed JSON or the text (each reader checks what it is given). */
+  read: (value: never) => T,
+  empty: T,
+  asJson = true,
+): T {
   const text = prefs?.getString(key);
   if (!text) return empty;
   try {
-    return read(JSON.parse(text));
+    return read((asJson ? JSON.parse(text) : text) as never);
   } catch (error) {
     debugLog(`stored ${key} is malformed, starting empty: ${errorText(error)}`);
     return empty;
@@ -89,27 +100,46 @@ export class DailyController {
     private readonly prefs: PreferencesStore | null,
     readonly time: DailyClock = clock,
   ) {
-    const storedDeck = Boolean(prefs?.getString(DECK_KEY));
-    let due = loadValue(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
+    const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
+    let due = load(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
     if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     this.current = {
       due,
-      record: loadValue(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
-      reminder: loadValue(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
+      record: load(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
+      reminder: load(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
     };
   }
 
-  /** The review deck, read from the store on first use; a malformed one is dropped (and the index with it). */
+  /**
+   * The review deck, read from the store on first use; a malformed one is dropped (and the index with
+   * it). A deck still in the older JSON form is read and stored again in the current one.
+   */
   deck(): ReviewDeck {
     if (this.loadedDeck) return this.loadedDeck;
-    let malformed = false;
-    const deck = loadValue(this.prefs, DECK_KEY, (json) => deckFromJson(json), null);
-    if (deck === null) malformed = Boolean(this.prefs?.getString(DECK_KEY));
+    const prefs = this.prefs;
+    const inNewForm = Boolean(prefs?.getString(DECK_KEY));
+    const inOldForm = Boolean(prefs?.getString(DECK_KEY_V1));
+    const deck = inNewForm
+      ? load(prefs, DECK_KEY, ReviewDeck.fromStored, null, false)
+      : load(prefs, DECK_KEY_V1, deckFromOlderJson, null);
+    const malformed = deck === null && (inNewForm || inOldForm);
     this.loadedDeck = deck ?? ReviewDeck.empty;
+    if (prefs && inOldForm) this.moveOldDeck(prefs, this.loadedDeck, inNewForm);
     // (during construction `current` is not set yet; the index is built from this deck there)
     if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
     return this.loadedDeck;
+  }
+
+  /**
+   * Writes the deck read from the older key in the current form (unless the current key already holds
+   * it: a move cut short), and only then removes the older key.
+   */
+  private moveOldDeck(prefs: PreferencesStore, deck: ReviewDeck, written: boolean): void {
+    const write = written ? Promise.resolve() : prefs.setString(DECK_KEY, deck.toStored());
+    write
+      .then(() => prefs.remove(DECK_KEY_V1))
+      .catch((error: unknown) => debugLog(`${DECK_KEY} not stored, ${DECK_KEY_V1} kept: ${errorText(error)}`));
   }
 
   get value(): DailyState {
@@ -131,7 +161,14 @@ export class DailyController {
   answer(caseId: string, result: AnswerResult): { reachedGoal: boolean } {
     const now = this.time.now();
     const step = recordAnswer(this.current.record, localDay(now, this.time.utcOffsetMinutes(now)));
-    this.setDeck(this.deck().answer(caseId, result, now), step.record);
+    let deck = this.deck();
+    try {
+      deck = deck.answer(caseId, result, now);
+    } catch (error) {
+      // a case whose id no card can have still counts for the day; it is only not scheduled
+      debugLog(`case ${JSON.stringify(caseId.slice(0, 40))} not put in the review deck: ${errorText(error)}`);
+    }
+    this.setDeck(deck, step.record);
     return { reachedGoal: step.reachedNow };
   }
 
@@ -146,6 +183,23 @@ export class DailyController {
     this.save(REMINDER_KEY, reminder);
   }
 
+  /**
+   * Empties the review deck (the player starts again); the goal, streak and reminder stay. Signed in,
+   * the deck keeps the reset time, so the account's copy and the other phones' drop their cards at
+   * their next sync; signed out there is no copy to reach, and nothing of the reset is kept (a later
+   * sign-in merges with the account as it is, as the progress does).
+   */
+  resetDeck(signedIn: boolean): void {
+    const deck = this.deck();
+    this.setDeck(signedIn ? deck.cleared(this.time.now()) : ReviewDeck.of([], deck.resetAt), this.current.record);
+  }
+
+  /** At sign-out: the reset time belonged to that account, and must not empty another's copy. */
+  forgetResetTime(): void {
+    const deck = this.deck();
+    if (deck.resetAt > 0) this.setDeck(ReviewDeck.of(deck.cards()), this.current.record);
+  }
+
   /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */
   adopt(deck: ReviewDeck, record: DailyRecord): void {
     this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.current.record, record));
@@ -154,18 +208,20 @@ export class DailyController {
   private setDeck(deck: ReviewDeck, record: DailyRecord): void {
     this.loadedDeck = deck;
     const due = DueIndex.of(deck, this.time.now());
-    this.save(DECK_KEY, deckToJson(deck));
+    this.saveText(DECK_KEY, deck.toStored());
     this.save(DUE_INDEX_KEY, due.toJson());
     this.save(DAILY_KEY, dailyToJson(record));
     this.replace({ ...this.current, due, record });
   }
 
   private save(key: string, value: unknown): void {
+    this.saveText(key, JSON.stringify(value));
+  }
+
+  private saveText(key: string, text: string): void {
     if (!this.prefs) return;
     // Started at once (the browser store writes synchronously); the store applies writes in order.
-    this.prefs
-      .setString(key, JSON.stringify(value))
-      .catch((error: unknown) => debugLog(`${key} save failed: ${errorText(error)}`));
+    this.prefs.setString(key, text).catch((error: unknown) => debugLog(`${key} save failed: ${errorText(error)}`));
   }
 
   private replace(next: DailyState): void {

@@ -9,7 +9,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { accountProvider, dailyProvider } from "../../state/app-providers";
 import { Colors, Icon, Type } from "../../theme/ui";
-import { startSync } from "../account/background-sync";
+import { startSyncUnlessRunning } from "../account/background-sync";
 import { dueLabel, nextDueText } from "../review/review-texts";
 import { countToday, streakOf } from "./daily-record";
 import "./daily.css";
@@ -68,10 +68,11 @@ export function ReviewEntry() {
   const time = store.get(dailyProvider.controller).time;
   const due = daily.due.dueCount(now);
 
-  // Once per run: a signed-in player's deck and streak are merged with the account's copy; and the
-  // deck itself is read in an idle moment, so the first answer does not wait for it.
+  // Once per run: a signed-in player's deck and streak are merged with the account's copy (by the
+  // sync already under way when an owed upload is being retried); and the deck itself is read in an
+  // idle moment, so the first answer does not wait for it.
   useEffect(() => {
-    if (store.get(accountProvider.value).isSignedIn) startSync(store);
+    if (store.get(accountProvider.value).isSignedIn) startSyncUnlessRunning(store);
     return clock.whenIdle(() => store.get(dailyProvider.controller).deck(), DECK_IDLE_TIMEOUT_MS);
   }, [store]);
 

@@ -79,8 +79,8 @@ export interface Streak {
   /** Days reached in a row, freezes bridging missed days. */
   readonly length: number;
   readonly freezes: number;
-  /** Missed days a freeze covered. */
-  readonly frozen: ReadonlySet<number>;
+  /** Missed days a freeze covered, ascending. */
+  readonly frozen: readonly number[];
   readonly reachedToday: boolean;
 }
 
@@ -90,26 +90,27 @@ export interface Streak {
  * ends the run when none is held. Today, not yet reached, ends nothing.
  */
 export function streakOf(record: DailyRecord, today: number): Streak {
-  const end = effectiveDay(record, today);
-  const frozen = new Set<number>();
+  const end = Math.max(today, record.day); // the effective day
+  const frozen: number[] = [];
   const reached = record.reached;
-  if (reached.length === 0) return { length: 0, freezes: 0, frozen, reachedToday: false };
   let run = 0;
   let freezes = 0;
   let next = 0;
-  for (let d = reached[0]; d <= end; d++) {
+  let reachedToday = false;
+  for (let d = reached.length > 0 ? reached[0] : end + 1; d <= end; d++) {
     if (next < reached.length && reached[next] === d) {
       next++;
       run++;
       if (run % FREEZE_EVERY === 0 && freezes < MAX_FREEZES) freezes++;
+      if (d === end) reachedToday = true;
     } else if (d < end) {
       if (freezes > 0) {
         freezes--;
-        frozen.add(d);
+        frozen.push(d);
       } else run = 0;
     }
   }
-  return { length: run, freezes, frozen, reachedToday: reached.includes(end) };
+  return { length: run, freezes, frozen, reachedToday };
 }
 
 export type WeekDayStatus = "reached" | "frozen" | "missed" | "today" | "future";
@@ -139,7 +140,7 @@ export function weekOf(record: DailyRecord, today: number, streak: Streak = stre
     const day = saturday + i;
     let status: WeekDayStatus;
     if (reached.has(day)) status = "reached";
-    else if (streak.frozen.has(day)) status = "frozen";
+    else if (streak.frozen.includes(day)) status = "frozen";
     else if (day === end) status = "today";
     else if (day > end) status = "future";
     else status = "missed";
@@ -179,27 +180,31 @@ export function dailyToJson(record: DailyRecord): DailyJson {
   return { v: 1, goal: record.goal, reached: [...record.reached], day: record.day, count: record.count };
 }
 
-function wholeAtLeast(value: unknown, min: number, what: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min) throw new TypeError(what);
-  return value;
-}
-
 /** Reads a stored or sent record; throws on anything malformed. Reached days come back sorted, each once. */
 export function dailyFromJson(json: unknown): DailyRecord {
   if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("daily is not an object");
   const r = json as Record<string, unknown>;
   if (r.v !== 1) throw new TypeError("unknown daily version");
-  if (!isGoal(r.goal)) throw new TypeError("goal");
+  const goal = r.goal;
+  // (plain comparisons, no helpers: the trail's first frame reads this before anything is compiled)
+  if (!(GOAL_CHOICES as readonly unknown[]).includes(goal)) throw new TypeError("goal");
   const list = r.reached;
   if (!Array.isArray(list) || list.length > MAX_REACHED_DAYS || !list.every(Number.isSafeInteger)) {
     throw new TypeError("reached");
   }
-  // Stored records are already ascending, each day once; anything else is put in order here.
+  // Stored records are already ascending, each day once; anything else is put in order here. (No
+  // `Float64Array.from` or `Set` unless needed: the trail's first frame reads this before anything is
+  // warm, and their first use costs more than this loop.)
   let ordered = true;
   for (let i = 1; i < list.length && ordered; i++) ordered = list[i] > list[i - 1];
-  const reached: number[] = ordered ? list : [...new Set(Float64Array.from(list).sort())];
+  const reached: number[] = ordered ? list : [...new Set(new Float64Array(list).sort())];
   if (reached.length > 0 && reached[0] < 0) throw new TypeError("reached day");
-  const day = wholeAtLeast(r.day, -1, "day");
-  const count = wholeAtLeast(r.count, 0, "count");
-  return { goal: r.goal, reached, day, count };
+  const { day, count } = r;
+  if (typeof day !== "number" || !(day >= -1 && day <= Number.MAX_SAFE_INTEGER) || day % 1 !== 0) {
+    throw new TypeError("day");
+  }
+  if (typeof count !== "number" || !(count >= 0 && count <= Number.MAX_SAFE_INTEGER) || count % 1 !== 0) {
+    throw new TypeError("count");
+  }
+  return { goal: goal as Goal, reached, day, count };
 }

@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
-import { accountProvider, httpTransportProvider, identityProvider } from "../../state/app-providers";
+import { accountProvider, dailyProvider, httpTransportProvider, identityProvider } from "../../state/app-providers";
+import { caseOutcomesProvider } from "../../state/mastery-state";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-controller";
 import { Avatar } from "../avatar/avatar";
 import { PlayerProgress } from "../player/player-progress";
 import { PROGRESS_KEY, encodeProgress } from "../player/player-storage";
+import { DECK_KEY, ReviewDeck } from "../review/review-deck";
 import { MorePage, PRIVACY_TEXT, supportEmail } from "./more-page";
 
 // four subjects of one case each make exactly one island
@@ -75,6 +77,10 @@ describe("MorePage", () => {
     await graph.store.get(identityProvider.controller).setAvatar(avatar);
     await graph.store.get(identityProvider.controller).setName("سپیده");
     await expect.poll(figures).toEqual(["۱۲۳.۵امتیاز", "۱مرحله", "۳سوال"]);
+    const daily = graph.store.get(dailyProvider.controller);
+    daily.answer("qa", { rightPicked: 1, rightTotal: 1 });
+    graph.store.get(caseOutcomesProvider.controller).record("qa", 5, 5);
+    const record = daily.value.record;
     const reset = screen.getByRole("button", { name: "شروع دوباره" });
 
     await reset.click();
@@ -93,6 +99,7 @@ describe("MorePage", () => {
     await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
     expect(figures()).toEqual(["۱۲۳.۵امتیاز", "۱مرحله", "۳سوال"]);
     expect(prefs.getString(PROGRESS_KEY)).not.toBeNull();
+    expect(daily.deck().size).toBe(1);
     expect(requests).toEqual([]);
 
     await reset.click();
@@ -101,6 +108,12 @@ describe("MorePage", () => {
     await expect.element(screen.getByText("سطح ۱")).toBeVisible();
     await expect.element(screen.getByText("۰ از ۵۰۰")).toBeVisible();
     await expect.poll(() => prefs.getString(PROGRESS_KEY)).toBeNull();
+    // no answered case survives: the review deck and the per-case results go; goal and streak stay
+    expect(daily.deck().size).toBe(0);
+    expect(ReviewDeck.fromStored(prefs.getString(DECK_KEY) ?? "").size).toBe(0);
+    expect(daily.value.due.size).toBe(0);
+    expect(graph.store.get(caseOutcomesProvider.controller).value.size).toBe(0);
+    expect(daily.value.record).toEqual(record);
     await expect.element(screen.getByRole("heading", { name: "سپیده" })).toBeVisible();
     expect(graph.store.get(identityProvider.value).avatar.equals(avatar)).toBe(true);
     expect(graph.store.get(accountProvider.value).isSignedIn).toBe(true);

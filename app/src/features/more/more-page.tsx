@@ -9,6 +9,7 @@ import { faDigits, formatPoints } from "../../core/format";
 import { type Navigator, type Route, useNavigator } from "../../navigation/navigator";
 import {
   accountProvider,
+  dailyProvider,
   identityProvider,
   levelInfoProvider,
   mapNodesProvider,
@@ -195,6 +196,8 @@ export async function _confirmSignOut(nav: Navigator, store: Store): Promise<voi
 
 export async function _confirmReset(nav: Navigator, store: Store): Promise<void> {
   if (!(await _ask(nav, RESET_TEXTS))) return;
+  // the answered cases go with the review deck; the goal, streak and reminder stay
+  store.get(dailyProvider.controller).resetDeck(store.get(accountProvider.value).isSignedIn);
   try {
     await Promise.all([
       store.get(playerControllerProvider.controller).resetAll(),

@@ -1,6 +1,16 @@
-import { Rating } from "ts-fsrs";
+import { type Card, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import { describe, expect, it } from "vitest";
-import { DueIndex, ReviewDeck, deckFromJson, deckToJson, isCleanText, mergeDecks, ratingFor } from "./review-deck";
+import { base64ToBytes, bytesToBase64 } from "./deck-columns";
+import {
+  DECK_COLUMNS,
+  DueIndex,
+  ReviewDeck,
+  deckFromJson,
+  deckToJson,
+  isCleanText,
+  mergeDecks,
+  ratingFor,
+} from "./review-deck";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -40,6 +50,76 @@ describe("scheduling", () => {
     expect(second.card("a")?.lastReview).toBe(later);
     expect(second.card("a")!.due).toBeGreaterThan(later);
     expect(first.card("a")?.reps).toBe(1); // the old deck is unchanged
+  });
+
+  it("schedules exactly as ts-fsrs does, through the packed columns and the stored form", () => {
+    const scheduler = fsrs();
+    let card = createEmptyCard(new Date(T0));
+    let deck = ReviewDeck.empty;
+    let at = T0;
+    for (const [k, result] of [all, none, some, all, all, none, all, some, all, all].entries()) {
+      const rating = ratingFor(result, k === 0);
+      card = scheduler.next(card, new Date(at), rating).card;
+      // each answer taken from the deck read back, as after a reload
+      deck = ReviewDeck.fromStored(deck.answer("q", result, at).toStored());
+      const mine = deck.card("q")!;
+      expect([mine.due, mine.stability, mine.difficulty, mine.reps, mine.lapses, mine.state]).toEqual([
+        card.due.getTime(),
+        card.stability,
+        card.difficulty,
+        card.reps,
+        card.lapses,
+        card.state,
+      ]);
+      expect([mine.elapsedDays, mine.scheduledDays, mine.learningSteps]).toEqual([
+        card.elapsed_days,
+        card.scheduled_days,
+        card.learning_steps,
+      ]);
+      at = card.due.getTime() + 7_919 * (k + 1);
+    }
+  });
+
+  it("keeps a year of play over many cases exactly as ts-fsrs schedules each, in due order", () => {
+    const scheduler = fsrs();
+    const expected = new Map<string, Card>();
+    let deck = ReviewDeck.empty;
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    let at = T0;
+    for (let step = 0; step < 1500; step++) {
+      at += Math.floor(next() * 6 * HOUR) + 1;
+      const id = `s${Math.floor(next() * 12)}-q${Math.floor(next() * 20)}`;
+      const result = [all, some, none][Math.floor(next() * 3)];
+      const prior = expected.get(id);
+      const when = Math.max(at, prior?.last_review?.getTime() ?? 0);
+      expected.set(
+        id,
+        scheduler.next(prior ?? createEmptyCard(new Date(when)), new Date(when), ratingFor(result, !prior)).card,
+      );
+      deck = deck.answer(id, result, at);
+      if (step % 100 === 0) deck = ReviewDeck.fromStored(deck.toStored());
+    }
+    const cards = [...ReviewDeck.fromStored(deck.toStored()).cards()];
+    expect(cards).toHaveLength(expected.size);
+    for (const card of cards) {
+      const want = expected.get(card.id)!;
+      expect([card.due, card.stability, card.difficulty, card.reps, card.lapses, card.state, card.lastReview]).toEqual([
+        want.due.getTime(),
+        want.stability,
+        want.difficulty,
+        want.reps,
+        want.lapses,
+        want.state,
+        want.last_review?.getTime(),
+      ]);
+    }
+    const order = cards.map((c) => [c.due, c.id] as const);
+    const sorted = [...order].sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : 1));
+    expect(order).toEqual(sorted);
   });
 
   it("a clock set back before the last review does not schedule into the past", () => {
@@ -121,6 +201,46 @@ describe("the due index", () => {
   });
 });
 
+describe("starting again", () => {
+  const old = ReviewDeck.empty.answer("a", all, T0).answer("b", none, T0 + HOUR);
+
+  it("empties the deck; a copy merged with it loses every card reviewed before, keeps those after", () => {
+    const cleared = old.cleared(T0 + DAY);
+    expect([cleared.size, cleared.resetAt]).toEqual([0, T0 + DAY]);
+    const after = cleared.answer("c", all, T0 + DAY + 1);
+    // the other phone still holds a, b and answered b again before the reset, and d after it
+    const other = old.answer("b", all, T0 + DAY - 1).answer("d", some, T0 + 2 * DAY);
+    for (const merged of [mergeDecks(after, other), mergeDecks(other, after)]) {
+      expect([...merged.cards()].map((c) => c.id).sort()).toEqual(["c", "d"]);
+      expect(merged.resetAt).toBe(T0 + DAY);
+    }
+  });
+
+  it("a reset under a clock behind the last review still drops every card", () => {
+    const cleared = old.cleared(T0 - DAY);
+    expect(cleared.resetAt).toBe(T0 + HOUR);
+    expect(mergeDecks(cleared, old).size).toBe(0);
+  });
+
+  it("an answer under a clock set back before the reset outlives it", () => {
+    const after = old.cleared(T0 + DAY).answer("a", none, T0);
+    expect(after.card("a")!.lastReview).toBe(T0 + DAY + 1);
+    expect(mergeDecks(after, old).card("a")).toEqual(after.card("a"));
+  });
+
+  it("the reset time goes to the service and back; cards sent from before it are dropped on reading", () => {
+    const cleared = old.cleared(T0 + DAY).answer("c", all, T0 + 2 * DAY);
+    const json = JSON.parse(JSON.stringify(deckToJson(cleared)));
+    expect(json.resetAt).toBe(T0 + DAY);
+    expect(deckFromJson(json).resetAt).toBe(T0 + DAY);
+    // an older app's upload carries no reset time, and is read as never reset
+    expect(deckFromJson(deckToJson(old)).resetAt).toBe(0);
+    const stale = { ...deckToJson(old), resetAt: T0 + 30 * 60_000 };
+    expect([...deckFromJson(stale).cards()].map((c) => c.id)).toEqual(["b"]);
+    expect(() => deckFromJson({ ...json, resetAt: -1 })).toThrow(TypeError);
+  });
+});
+
 describe("merging two decks", () => {
   it("keeps each case's latest review and the cases only one copy has", () => {
     const base = ReviewDeck.empty.answer("shared", none, T0);
@@ -168,6 +288,20 @@ describe("stored form", () => {
     expect(deckFromJson(withIds(["q😀", "p"])).size).toBe(2);
   });
 
+  it("reads in a deck sent in any order, kept in id order", () => {
+    const json = deckToJson(ReviewDeck.empty.answer("b", all, T0).answer("a", none, T0 + 5));
+    const swapped = Object.fromEntries(
+      Object.entries(json).map(([key, value]) => [key, Array.isArray(value) ? [...value].reverse() : value]),
+    );
+    const deck = deckFromJson(swapped);
+    expect([...deck.cards()]).toEqual([...deckFromJson(json).cards()]);
+  });
+
+  it("refuses a count too large for its column", () => {
+    expect(() => deckFromJson({ ...good, reps: [2 ** 32, 1] })).toThrow(TypeError);
+    expect(deckFromJson({ ...good, reps: [2 ** 32 - 1, 1] }).card("p")?.reps).toBe(2 ** 32 - 1);
+  });
+
   it.each([
     ["plain Persian", "کیس‌ها", true],
     ["a surrogate pair", "q😀", true],
@@ -176,5 +310,66 @@ describe("stored form", () => {
     ["a newline", "a\nb", false],
   ])("clean text: %s", (_name, text, clean) => {
     expect(isCleanText(text)).toBe(clean);
+  });
+});
+
+describe("the stored form", () => {
+  const deck = ReviewDeck.empty
+    .answer("کیس‌ها-۲", all, T0)
+    .answer("q😀", none, T0 + 5)
+    .answer("a-1", some, T0 + HOUR)
+    .cleared(T0 + DAY)
+    .answer("b", all, T0 + DAY + 5)
+    .answer("a", none, T0 + DAY + 9);
+
+  it.each([
+    ["an empty deck", ReviewDeck.empty],
+    ["a deck reset, then played", deck],
+    ["a deck with Persian and emoji ids", ReviewDeck.empty.answer("کیس‌ها-۲", all, T0).answer("q😀", none, T0 + 5)],
+  ])("reads back what it writes: %s", (_name, d) => {
+    const back = ReviewDeck.fromStored(d.toStored());
+    expect([...back.cards()]).toEqual([...d.cards()]);
+    expect(back.resetAt).toBe(d.resetAt);
+    expect(back.dueCount(T0 + 2 * DAY)).toBe(d.dueCount(T0 + 2 * DAY));
+  });
+
+  const text = ReviewDeck.empty.answer("q", all, T0).answer("p", none, T0).toStored();
+  const [header, p, q, numbers] = text.split("\n");
+  const ids = `${p}\n${q}`;
+  const bytes = base64ToBytes(numbers);
+  it.each([
+    ["not in lines", "{}"],
+    ["another version", text.replace('"v":2', '"v":3')],
+    ["a header that is not JSON", `{v:2\n${ids}\n${numbers}`],
+    ["more cards than ids", text.replace('"n":2', '"n":3')],
+    ["id lines cut short", text.replace('"idChars":3', '"idChars":2')],
+    ["an empty id", `${header.replace('"idChars":3', '"idChars":4')}\n\n${ids}\n${numbers}`.replace('"n":2', '"n":3')],
+    ["a control character in an id", text.replace("p\nq", "p\u0000q").replace('"n":2', '"n":1')],
+    ["a lone surrogate in an id", text.replace("p\nq", "p\n\ud800")],
+    ["numbers that are not base64", `${header}\n${ids}\n%%%`],
+    ["numbers cut short", `${header}\n${ids}\n${bytesToBase64(bytes.subarray(0, bytes.length - 1))}`],
+    ["numbers too long", `${header}\n${ids}\n${bytesToBase64(Uint8Array.from([...bytes, 0]))}`],
+  ])("refuses %s", (_name, stored) => {
+    expect(() => ReviewDeck.fromStored(stored)).toThrow();
+  });
+
+  it("reads any block of the right length as usable cards, which can be answered and sent", () => {
+    const noise = Uint8Array.from({ length: bytes.length }, (_, i) => (i * 151 + 89) % 256);
+    const read = ReviewDeck.fromStored(`${header}\n${ids}\n${bytesToBase64(noise)}`);
+    for (const card of read.cards()) {
+      for (const value of DECK_COLUMNS.map((name) => card[name])) {
+        expect(Number.isFinite(value) && value >= 0).toBe(true);
+      }
+      expect(card.state).toBeLessThanOrEqual(State.Relearning);
+    }
+    expect(Number.isSafeInteger(read.card("p")!.due)).toBe(true);
+    const sent = deckFromJson(JSON.parse(JSON.stringify(deckToJson(read.answer("p", all, T0)))));
+    expect(sent.size).toBe(2);
+  });
+
+  it("encodes base64 as the platform does", () => {
+    const all256 = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);
+    expect(bytesToBase64(all256)).toBe(Buffer.from(all256).toString("base64"));
+    expect([...base64ToBytes(bytesToBase64(all256))]).toEqual([...all256]);
   });
 });

@@ -5,8 +5,12 @@
  */
 import { type Card, type Grade, Rating, State, createEmptyCard, fsrs } from "ts-fsrs";
 import type { ClinicalQuestion } from "../../data/models/clinical-case";
+import { type Field, HIGH, MAX_REAL, MAX_WHOLE, PackedCards, base64ToBytes, bytesToBase64 } from "./deck-columns";
 
-export const DECK_KEY = "review_deck_v1";
+/** The stored deck (see `ReviewDeck.toStored`). */
+export const DECK_KEY = "review_deck_v2";
+/** Where the deck was stored before, as the service's JSON form; read once and moved to `DECK_KEY`. */
+export const DECK_KEY_V1 = "review_deck_v1";
 /** The cards' due times alone, kept beside the deck for the trail's first frame. */
 export const DUE_INDEX_KEY = "review_due_v1";
 /** Most cases one review session shows. */
@@ -92,7 +96,7 @@ function fromFsrs(id: string, card: Card, reviewedAt: number): ReviewCard {
   };
 }
 
-/** The number fields of a card, in their stored order. */
+/** The number fields of a card, in the order the service's copy lists them. */
 export const DECK_COLUMNS = [
   "due",
   "stability",
@@ -104,171 +108,284 @@ export const DECK_COLUMNS = [
   "lapses",
   "state",
   "lastReview",
-] as const;
-type Column = (typeof DECK_COLUMNS)[number];
+] as const satisfies readonly Field[];
 
 /**
- * A deck as stored and sent: the ids and one list per number field, card by card in the same
- * order. Lists of plain numbers are read back quickly, and the deck keeps them as they are.
+ * A deck as sent to the service and answered by it: the ids and one list per number field, card by
+ * card in the same order, and when the deck was last reset (absent: never).
  */
-export interface DeckJson extends Record<Column, number[]> {
+export interface DeckJson extends Record<Field, number[]> {
   v: 1;
   ids: string[];
+  resetAt?: number;
 }
 
-type Columns = { ids: string[] } & Record<Column, number[]>;
-
-function emptyColumns(): Columns {
-  return {
-    ids: [],
-    due: [],
-    stability: [],
-    difficulty: [],
-    elapsedDays: [],
-    scheduledDays: [],
-    learningSteps: [],
-    reps: [],
-    lapses: [],
-    state: [],
-    lastReview: [],
-  };
+/** Whether a card last reviewed at `lastReview` outlives a reset at `resetAt` (0: never reset). */
+function outlives(lastReview: number, resetAt: number): boolean {
+  return resetAt === 0 || lastReview > resetAt;
 }
 
-function copyColumns(c: Columns): Columns {
-  const copy = { ids: c.ids.slice() } as Columns;
-  for (const name of DECK_COLUMNS) copy[name] = c[name].slice();
-  return copy;
+/** The deck's order: the soonest due first, ties by id. */
+function before(dueA: number, idA: string, dueB: number, idB: string): boolean {
+  return dueA < dueB || (dueA === dueB && idA < idB);
 }
 
-function putCard(c: Columns, at: number, card: ReviewCard): void {
-  c.ids[at] = card.id;
-  for (const name of DECK_COLUMNS) c[name][at] = card[name];
+/** Whether an id can be a card's: 1 to 200 characters, no control character, no lone surrogate. */
+export function isCardId(id: unknown): id is string {
+  return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH && isCleanText(id);
 }
+
+const STORED_VERSION = 2;
 
 /**
- * The deck: one card per case id, kept as columns (as stored), with cards made on demand. Immutable;
- * every change gives a new deck.
+ * The deck: one card per case id, in due order (the soonest first, ties by id), the numbers packed in
+ * typed columns over one block of bytes, and a card made only when one is asked for. Due order lets
+ * the due count, the next due time and a session's cards be read straight off the due column.
+ * Immutable; every change gives a new deck. `resetAt` is when the player last started again: no card
+ * last reviewed at or before it belongs to the deck, here or in any copy merged with it.
  */
 export class ReviewDeck {
-  private index: Map<string, number> | null = null;
+  /** Where each id is; made on the first lookup by id. */
+  private places: Map<string, number> | null = null;
 
-  private constructor(private readonly c: Columns) {}
+  /** The ids in the deck's order; a stored deck's are split out of their lines when first asked for. */
+  private idList: readonly string[] | null;
 
-  static readonly empty = new ReviewDeck(emptyColumns());
-
-  /** A deck of the given cards; a later card of the same id replaces an earlier one. */
-  static of(cards: Iterable<ReviewCard>): ReviewDeck {
-    const columns = emptyColumns();
-    const at = new Map<string, number>();
-    for (const card of cards) {
-      const i = at.get(card.id) ?? columns.ids.length;
-      at.set(card.id, i);
-      putCard(columns, i, card);
-    }
-    return new ReviewDeck(columns);
+  private constructor(
+    ids: readonly string[] | { lines: string },
+    private readonly p: PackedCards,
+    readonly resetAt: number,
+  ) {
+    this.idList = Array.isArray(ids) ? ids : null;
+    this.idLines = Array.isArray(ids) ? null : (ids as { lines: string }).lines;
   }
 
+  /** A stored deck's id lines, until they are split. */
+  private idLines: string | null;
+
+  private get ids(): readonly string[] {
+    if (this.idList === null) {
+      this.idList = this.p.cards === 0 ? [] : (this.idLines as string).split("\n");
+      this.idLines = null;
+    }
+    return this.idList;
+  }
+
+  /** A deck of the given cards; a later card of the same id replaces an earlier one. */
+  static of(cards: Iterable<ReviewCard>, resetAt = 0): ReviewDeck {
+    const byId = new Map<string, ReviewCard>();
+    for (const card of cards) if (outlives(card.lastReview, resetAt)) byId.set(card.id, card);
+    const sorted = [...byId.values()].sort((a, b) => (before(a.due, a.id, b.due, b.id) ? -1 : 1));
+    const packed = PackedCards.alloc(sorted.length);
+    for (let i = 0; i < sorted.length; i++) putCard(packed, i, sorted[i]);
+    return new ReviewDeck(
+      sorted.map((card) => card.id),
+      packed,
+      resetAt,
+    );
+  }
+
+  static readonly empty = ReviewDeck.of([]);
+
   get size(): number {
-    return this.c.ids.length;
+    return this.p.cards;
   }
 
   private cardAt(i: number): ReviewCard {
-    const c = this.c;
+    const p = this.p;
     return {
-      id: c.ids[i],
-      due: c.due[i],
-      stability: c.stability[i],
-      difficulty: c.difficulty[i],
-      elapsedDays: c.elapsedDays[i],
-      scheduledDays: c.scheduledDays[i],
-      learningSteps: c.learningSteps[i],
-      reps: c.reps[i],
-      lapses: c.lapses[i],
-      state: c.state[i] as State,
-      lastReview: c.lastReview[i],
+      id: this.ids[i],
+      due: p.get("due", i),
+      stability: p.get("stability", i),
+      difficulty: p.get("difficulty", i),
+      elapsedDays: p.get("elapsedDays", i),
+      scheduledDays: p.get("scheduledDays", i),
+      learningSteps: p.get("learningSteps", i),
+      reps: p.get("reps", i),
+      lapses: p.get("lapses", i),
+      state: p.get("state", i) as State,
+      lastReview: p.get("lastReview", i),
     };
   }
 
-  private indexOf(id: string): number | undefined {
-    if (!this.index) {
-      this.index = new Map();
-      for (let i = 0; i < this.c.ids.length; i++) this.index.set(this.c.ids[i], i);
+  private placeOf(id: string): number | undefined {
+    if (!this.places) {
+      this.places = new Map();
+      for (let i = 0; i < this.ids.length; i++) this.places.set(this.ids[i], i);
     }
-    return this.index.get(id);
+    return this.places.get(id);
   }
 
+  /** The cards, the soonest due first. */
   *cards(): IterableIterator<ReviewCard> {
-    for (let i = 0; i < this.c.ids.length; i++) yield this.cardAt(i);
+    for (let i = 0; i < this.ids.length; i++) yield this.cardAt(i);
   }
 
   card(id: string): ReviewCard | undefined {
-    const i = this.indexOf(id);
+    const i = this.placeOf(id);
     return i === undefined ? undefined : this.cardAt(i);
   }
 
-  /** The due times, card by card (for the due index). */
-  get dueTimes(): readonly number[] {
-    return this.c.due;
+  /** The due times, ascending (for the due index). */
+  get dueTimes(): number[] {
+    return Array.from({ length: this.size }, (_, i) => this.p.dueAt(i));
   }
 
   /**
    * The deck after an answer at `now`: a new card for a case seen for the first time, else its card
-   * rescheduled. A clock set back before the card's last review reviews it at that time instead, so
-   * the schedule never runs backwards.
+   * rescheduled. A clock set back before the card's last review (or before the deck's reset) reviews
+   * it at that time instead, so the schedule never runs backwards and the answer outlives the reset.
+   * Throws on an id no card can have.
    */
   answer(id: string, result: AnswerResult, now: number): ReviewDeck {
-    const i = this.indexOf(id);
-    const before = i === undefined ? undefined : this.cardAt(i);
-    const at = before ? Math.max(now, before.lastReview) : now;
-    const rating = ratingFor(result, before === undefined);
-    const start = before ? toFsrs(before) : createEmptyCard(new Date(at));
-    const next = scheduler.next(start, new Date(at), rating).card;
-    const columns = copyColumns(this.c);
-    putCard(columns, i ?? columns.ids.length, fromFsrs(id, next, at));
-    return new ReviewDeck(columns);
+    if (!isCardId(id)) throw new TypeError("not a card id");
+    const old = this.placeOf(id) ?? -1;
+    const prior = old < 0 ? undefined : this.cardAt(old);
+    const at = prior ? Math.max(now, prior.lastReview) : Math.max(now, this.resetAt + 1);
+    const rating = ratingFor(result, prior === undefined);
+    const start = prior ? toFsrs(prior) : createEmptyCard(new Date(at));
+    const card = fromFsrs(id, scheduler.next(start, new Date(at), rating).card, at);
+    // the other cards, in order, as if the old card were gone: `k` of them maps to the deck's `k` or `k + 1`
+    const others = this.size - (old < 0 ? 0 : 1);
+    const deckIndex = (k: number) => (old >= 0 && k >= old ? k + 1 : k);
+    let lo = 0;
+    let hi = others;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const j = deckIndex(mid);
+      if (before(this.p.dueAt(j), this.ids[j], card.due, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    const place = lo;
+    const packed = PackedCards.alloc(others + 1);
+    const ids = old < 0 ? this.ids.slice() : [...this.ids.slice(0, old), ...this.ids.slice(old + 1)];
+    // copy the others around the new card's place, skipping the old card
+    const copy = (from: number, to: number, into: number) => {
+      if (from >= to) return;
+      if (old < 0 || to <= old) this.p.copyTo(packed, from, to, into);
+      else if (from >= old) this.p.copyTo(packed, from + 1, to + 1, into);
+      else {
+        this.p.copyTo(packed, from, old, into);
+        this.p.copyTo(packed, old + 1, to + 1, into + old - from);
+      }
+    };
+    copy(0, place, 0);
+    copy(place, others, place + 1);
+    putCard(packed, place, card);
+    ids.splice(place, 0, id);
+    return new ReviewDeck(ids, packed, this.resetAt);
   }
 
-  /** How many cards are due at `now`. */
+  /**
+   * The deck emptied by the player starting again at `now`: reset at `now`, or at its latest review
+   * when that is later (a clock behind), so none of its cards comes back from another copy.
+   */
+  cleared(now: number): ReviewDeck {
+    let at = Math.max(now, this.resetAt);
+    for (let i = 0; i < this.size; i++) at = Math.max(at, this.p.get("lastReview", i));
+    return ReviewDeck.of([], at);
+  }
+
+  /** How many cards are due at `now` (found by halving the due column, read directly). */
   dueCount(now: number): number {
-    let count = 0;
-    const due = this.c.due;
-    for (let i = 0; i < due.length; i++) if (due[i] <= now) count++;
-    return count;
+    const { dueLow, dueHigh } = this.p;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (dueHigh[mid] * HIGH + dueLow[mid] <= now) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Up to `limit` due cards, the longest due first (ties by id, so the order is stable). */
   due(now: number, limit = SESSION_SIZE): ReviewCard[] {
-    const { due, ids } = this.c;
-    const picked: number[] = [];
-    for (let i = 0; i < due.length; i++) if (due[i] <= now) picked.push(i);
-    picked.sort((a, b) => due[a] - due[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
-    return picked.slice(0, limit).map((i) => this.cardAt(i));
+    const count = Math.min(this.dueCount(now), limit);
+    return Array.from({ length: count }, (_, i) => this.cardAt(i));
   }
 
   /** When the next card falls due; null for an empty deck. */
   nextDue(): number | null {
-    const due = this.c.due;
-    let next: number | null = null;
-    for (let i = 0; i < due.length; i++) if (next === null || due[i] < next) next = due[i];
-    return next;
+    return this.size === 0 ? null : this.p.dueAt(0);
   }
 
   /** Keeps only the cards whose ids pass `keep` (cases no longer in the content are dropped from sessions). */
   filter(keep: (id: string) => boolean): ReviewDeck {
     const kept: ReviewCard[] = [];
-    for (let i = 0; i < this.c.ids.length; i++) if (keep(this.c.ids[i])) kept.push(this.cardAt(i));
-    return kept.length === this.size ? this : ReviewDeck.of(kept);
+    for (let i = 0; i < this.ids.length; i++) if (keep(this.ids[i])) kept.push(this.cardAt(i));
+    return kept.length === this.size ? this : ReviewDeck.of(kept, this.resetAt);
   }
 
-  /** The stored form (fresh lists, so the deck stays unchanged). */
+  /** The form the service takes and answers (fresh lists, so the deck stays unchanged). */
   toJson(): DeckJson {
-    return { v: 1, ...copyColumns(this.c) };
+    const json = { v: 1, ids: this.ids.slice() } as DeckJson;
+    for (const name of DECK_COLUMNS) json[name] = Array.from({ length: this.size }, (_, i) => this.p.get(name, i));
+    if (this.resetAt > 0) json.resetAt = this.resetAt;
+    return json;
   }
 
-  /** A deck over lists already checked by `deckFromJson` (kept as they are). */
-  static _fromColumns(columns: Columns): ReviewDeck {
-    return new ReviewDeck(columns);
+  /**
+   * The stored form: a header line (`{"v":2,"n":cards,"resetAt":time,"idChars":length}`), the ids in
+   * the deck's order one per line, and a last line holding the numbers' block as base64.
+   */
+  toStored(): string {
+    const ids = this.idLines ?? this.ids.join("\n");
+    const header = JSON.stringify({ v: STORED_VERSION, n: this.size, resetAt: this.resetAt, idChars: ids.length });
+    return `${header}\n${ids}\n${bytesToBase64(this.p.bytes)}`;
   }
+
+  /**
+   * Reads the stored form; throws on anything malformed. The block of numbers needs no check beyond
+   * its length (every bit pattern is a usable card), and the ids are checked as one text, so reading
+   * 2,000 cards takes no loop in script over the cards, and only a few milliseconds even before the
+   * engine has compiled anything. The deck's order and the ids' length are its own writing's.
+   */
+  static fromStored(text: string): ReviewDeck {
+    // One function of plain comparisons and the engine's own string passes: it runs before anything
+    // of the deck is compiled, and each helper's first call would cost more than its work.
+    const head = text.indexOf("\n");
+    if (head < 0) throw new TypeError("stored deck has no header");
+    const header: unknown = JSON.parse(text.slice(0, head));
+    if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
+    const { v, n, resetAt, idChars } = header as Record<string, number>;
+    if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
+    if (
+      !(typeof n === "number" && n >= 0 && n <= MAX_DECK_CARDS && n % 1 === 0) ||
+      !(typeof resetAt === "number" && resetAt >= 0 && resetAt <= Number.MAX_SAFE_INTEGER && resetAt % 1 === 0) ||
+      !(typeof idChars === "number" && idChars >= 0 && idChars <= text.length && idChars % 1 === 0)
+    ) {
+      throw new TypeError("stored deck size, reset time or id length");
+    }
+    const tail = head + 1 + idChars;
+    if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
+    // the ids: n of them, none empty, no control character but the newlines between them (counted
+    // here, split only when a card is first asked for)
+    const idText = text.slice(head + 1, tail) as WellFormed;
+    if (n === 0) {
+      if (idText !== "") throw new TypeError("card ids beside an empty deck");
+    } else {
+      const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
+      const wellFormed = idText.isWellFormed ? idText.isWellFormed() : !LONE_SURROGATE.test(idText);
+      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !wellFormed) throw new TypeError("card ids");
+      if (idText.length - idText.replaceAll("\n", "").length !== n - 1) throw new TypeError("card id count");
+    }
+    const numbers = text.slice(tail + 1);
+    const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+    return new ReviewDeck(
+      { lines: idText },
+      new PackedCards(native ? native(numbers) : base64ToBytes(numbers), n),
+      resetAt,
+    );
+  }
+}
+
+function putCard(p: PackedCards, i: number, card: ReviewCard): void {
+  for (const name of DECK_COLUMNS) p.set(name, i, card[name]);
+}
+
+function isCount(value: unknown, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
 }
 
 /** The later review of one case wins; equal times keep the card with more reviews, then `a`. */
@@ -277,20 +394,24 @@ function laterCard(a: ReviewCard, b: ReviewCard): ReviewCard {
   return b.reps > a.reps ? b : a;
 }
 
-/** Two copies of a deck merged card by card, each case by its latest review. */
+/**
+ * Two copies of a deck merged card by card, each case by its latest review. The later reset of the
+ * two holds: cards last reviewed before it are dropped from both.
+ */
 export function mergeDecks(a: ReviewDeck, b: ReviewDeck): ReviewDeck {
-  if (b.size === 0) return a;
-  if (a.size === 0) return b;
+  const resetAt = Math.max(a.resetAt, b.resetAt);
+  if (b.size === 0 && resetAt === a.resetAt) return a;
+  if (a.size === 0 && resetAt === b.resetAt) return b;
   const merged = new Map<string, ReviewCard>();
   for (const card of a.cards()) merged.set(card.id, card);
   for (const card of b.cards()) {
     const mine = merged.get(card.id);
     merged.set(card.id, mine ? laterCard(mine, card) : card);
   }
-  return ReviewDeck.of(merged.values());
+  return ReviewDeck.of(merged.values(), resetAt);
 }
 
-// ---- stored form --------------------------------------------------------------------------------
+// ---- the service's form -------------------------------------------------------------------------
 
 export function deckToJson(deck: ReviewDeck): DeckJson {
   return deck.toJson();
@@ -298,16 +419,42 @@ export function deckToJson(deck: ReviewDeck): DeckJson {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const CONTROL = /\p{Cc}/u;
+// A plain class, not `\p{Cc}` with a look-ahead: it runs over the id lines as the deck is read.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
+const CONTROL_BUT_NEWLINE = /[\0-\t\v-\x1f\x7f-\x9f]/;
+
+type WellFormed = string & { isWellFormed?: () => boolean };
+
+/** No lone surrogate: checked by the engine where it can (`String.prototype.isWellFormed`). */
+function isWellFormed(text: string): boolean {
+  const native = (text as WellFormed).isWellFormed;
+  return typeof native === "function" ? native.call(text) : !LONE_SURROGATE.test(text);
+}
 
 /** Whether a text is safe to keep: no control characters and no lone surrogates. */
 export function isCleanText(text: string): boolean {
-  return !LONE_SURROGATE.test(text) && !CONTROL.test(text);
+  return !CONTROL.test(text) && isWellFormed(text);
 }
 
-/** Whole-number lists; the rest are non-negative reals. */
-const WHOLE: ReadonlySet<Column> = new Set<Column>(["due", "learningSteps", "reps", "lapses", "state", "lastReview"]);
+/** The largest value each list may hold: what its packed column holds exactly. */
+const TOP: Record<Field, number> = {
+  due: Number.MAX_SAFE_INTEGER,
+  lastReview: Number.MAX_SAFE_INTEGER,
+  stability: MAX_REAL,
+  difficulty: MAX_REAL,
+  elapsedDays: MAX_WHOLE,
+  scheduledDays: MAX_WHOLE,
+  learningSteps: MAX_WHOLE,
+  reps: MAX_WHOLE,
+  lapses: MAX_WHOLE,
+  state: State.Relearning,
+};
+/** The two FSRS reals; every other list holds whole numbers. */
+const REALS: ReadonlySet<Field> = new Set<Field>(["stability", "difficulty"]);
+/** The times' packed columns hold 48 bits: until the year 10889. */
+const MAX_TIME = 2 ** 48 - 1;
 
-function isCardId(id: unknown): boolean {
+function isWireId(id: unknown): boolean {
   return typeof id === "string" && id.length > 0 && id.length <= MAX_CARD_ID_LENGTH;
 }
 
@@ -323,30 +470,70 @@ function bounds(list: number[]): { min: number; max: number } {
   return { min, max };
 }
 
-function column(record: Record<string, unknown>, name: Column, length: number): number[] {
+function column(record: Record<string, unknown>, name: Field, length: number): number[] {
   const list = record[name];
   if (!Array.isArray(list) || list.length !== length) throw new TypeError(`${name} is not a list of ${length}`);
   // every(Number.isFinite / isSafeInteger) runs inside the engine, without a call into script per card
-  if (!list.every(WHOLE.has(name) ? Number.isSafeInteger : Number.isFinite) || bounds(list).min < 0) {
-    throw new TypeError(`${name} holds something other than non-negative numbers`);
+  if (!list.every(REALS.has(name) ? Number.isFinite : Number.isSafeInteger)) {
+    throw new TypeError(`${name} holds something other than numbers`);
   }
+  const { min, max } = bounds(list);
+  if (min < 0 || max > Math.min(TOP[name], MAX_TIME)) throw new TypeError(`${name} holds a number out of range`);
   return list as number[];
 }
 
-/** Reads a stored or sent deck; throws on anything malformed. */
+/** Reads a deck the service or the app sent; throws on anything malformed. Cards from before its reset are dropped. */
 export function deckFromJson(json: unknown): ReviewDeck {
   if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("deck is not an object");
   const record = json as Record<string, unknown>;
   if (record.v !== 1) throw new TypeError("unknown deck version");
+  const resetAt = record.resetAt ?? 0;
+  if (!isCount(resetAt, Number.MAX_SAFE_INTEGER)) throw new TypeError("reset time");
   const ids = record.ids;
-  if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isCardId)) throw new TypeError("card ids");
+  if (!Array.isArray(ids) || ids.length > MAX_DECK_CARDS || !ids.every(isWireId)) throw new TypeError("card ids");
   // One pass over all ids at once: a space never joins two halves of a surrogate pair.
   if (ids.length > 0 && !isCleanText(ids.join(" "))) throw new TypeError("card id");
   if (new Set(ids).size !== ids.length) throw new TypeError("a card id twice");
-  const columns = { ids: ids as string[] } as Columns;
-  for (const name of DECK_COLUMNS) columns[name] = column(record, name, ids.length);
-  if (bounds(columns.state).max > State.Relearning) throw new TypeError("state");
-  return ReviewDeck._fromColumns(columns);
+  const lists = {} as Record<Field, number[]>;
+  for (const name of DECK_COLUMNS) lists[name] = column(record, name, ids.length);
+  const cards = (ids as string[]).map(
+    (id, i): ReviewCard => ({
+      id,
+      due: lists.due[i],
+      stability: lists.stability[i],
+      difficulty: lists.difficulty[i],
+      elapsedDays: lists.elapsedDays[i],
+      scheduledDays: lists.scheduledDays[i],
+      learningSteps: lists.learningSteps[i],
+      reps: lists.reps[i],
+      lapses: lists.lapses[i],
+      state: lists.state[i] as State,
+      lastReview: lists.lastReview[i],
+    }),
+  );
+  return ReviewDeck.of(cards, resetAt);
+}
+
+/**
+ * Reads a deck kept in an earlier JSON form: the service's form, or the rows an earlier build kept
+ * (`{"v":1,"cards":[[id, due, stability, difficulty, elapsedDays, scheduledDays, learningSteps, reps,
+ * lapses, state, lastReview], ...]}`). Throws on anything malformed.
+ */
+export function deckFromOlderJson(json: unknown): ReviewDeck {
+  const record = json as Record<string, unknown> | null;
+  const rows = typeof record === "object" && record !== null && !("ids" in record) ? record.cards : undefined;
+  if (!Array.isArray(rows)) return deckFromJson(json);
+  if (rows.length > MAX_DECK_CARDS) throw new TypeError("too many cards");
+  const columns: Record<string, unknown[]> = { ids: [] };
+  for (const name of DECK_COLUMNS) columns[name] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== DECK_COLUMNS.length + 1) throw new TypeError("card is not a row of 11");
+    columns.ids.push(row[0]);
+    DECK_COLUMNS.forEach((name, k) => {
+      columns[name].push(row[k + 1]);
+    });
+  }
+  return deckFromJson({ ...columns, v: 1, resetAt: record?.resetAt });
 }
 
 // ---- the due index ------------------------------------------------------------------------------
@@ -362,7 +549,7 @@ export interface DueIndexJson {
  * What the trail needs to show how many cases are due and when the next one is, without reading the
  * whole deck as the app opens: the number of cards already due when the index was made, and the due
  * times after that, ascending. Time only moves on for the index: cards due when it was made stay due
- * (a clock set back does not hide them).
+ * (a clock set back does not hide them). The trail's first frame reads it before anything is warm.
  */
 export class DueIndex {
   private constructor(
@@ -373,12 +560,10 @@ export class DueIndex {
 
   static readonly empty = new DueIndex(0, 0, []);
 
-  /** The index of a deck at `now`. */
+  /** The index of a deck at `now` (the deck is in due order already). */
   static of(deck: ReviewDeck, now: number): DueIndex {
-    const times = ascending(deck.dueTimes);
-    let past = 0;
-    while (past < times.length && times[past] <= now) past++;
-    return new DueIndex(now, past, times.slice(past));
+    const past = deck.dueCount(now);
+    return new DueIndex(now, past, deck.dueTimes.slice(past));
   }
 
   /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
@@ -391,7 +576,12 @@ export class DueIndex {
     if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
       throw new TypeError("due index times");
     }
-    return new DueIndex(at as number, past as number, ascending(later as number[]));
+    // stored ascending; anything else is put in order (the trail's first frame reads this: a check
+    // costs less than a first use of the typed-array sort)
+    const times = later as number[];
+    let ordered = true;
+    for (let i = 1; i < times.length && ordered; i++) ordered = times[i] >= times[i - 1];
+    return new DueIndex(at as number, past as number, ordered ? times : [...times].sort((a, b) => a - b));
   }
 
   toJson(): DueIndexJson {
@@ -405,11 +595,12 @@ export class DueIndex {
 
   /** How many are due at `now`. */
   dueCount(now: number): number {
+    const later = this.later;
     let lo = 0;
-    let hi = this.later.length;
+    let hi = later.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.later[mid] <= now) lo = mid + 1;
+      if (later[mid] <= now) lo = mid + 1;
       else hi = mid;
     }
     return this.past + lo;
@@ -420,9 +611,4 @@ export class DueIndex {
     if (this.past > 0) return this.at;
     return this.later.length > 0 ? this.later[0] : null;
   }
-}
-
-/** The numbers in ascending order, sorted by the engine as numbers (no comparison calls into script). */
-function ascending(times: readonly number[]): number[] {
-  return Array.from(Float64Array.from(times).sort());
 }

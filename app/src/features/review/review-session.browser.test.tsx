@@ -8,7 +8,7 @@ import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { trailContent } from "../../test/trail-content";
 import { DAILY_KEY, dailyToJson, localDay } from "../daily/daily-record";
 import { TrailPage } from "../home/trail-page";
-import { DECK_KEY, ReviewDeck, deckToJson } from "./review-deck";
+import { DECK_KEY, ReviewDeck } from "./review-deck";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -40,7 +40,7 @@ async function openTrail(dueIds: string[], sounds: string[] = []) {
   let deck = ReviewDeck.empty;
   for (const [i, id] of dueIds.entries()) deck = deck.answer(id, missed, T0 - DAY + i * MIN);
   const today = localDay(T0, 0);
-  await made.prefs.setString(DECK_KEY, JSON.stringify(deckToJson(deck)));
+  await made.prefs.setString(DECK_KEY, deck.toStored());
   await made.prefs.setString(
     DAILY_KEY,
     JSON.stringify(dailyToJson({ goal: 5, reached: [today - 2, today - 1, today], day: today, count: 6 })),

@@ -55,6 +55,14 @@ export function preloadable<P extends Record<string, any>>(
   return Object.assign(Screen, { preload });
 }
 
+/**
+ * Code a screen needs that is not a screen itself (the sound engine): loaded ahead with the screens.
+ * `load` must join a load already started or done.
+ */
+export function loadAheadWhenIdle(load: () => Promise<unknown>): void {
+  loaders.push({ load, started: false });
+}
+
 /** Loads every known screen not loaded yet, one per idle moment; returns the stop. */
 export function preloadScreensWhenIdle(): () => void {
   let stopped = false;

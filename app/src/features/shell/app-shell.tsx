@@ -5,7 +5,8 @@
  */
 import { useStore } from "jotai/react";
 import { type ComponentType, Suspense, lazy, startTransition, useEffect, useId, useRef, useState } from "react";
-import { preloadScreensWhenIdle } from "../../navigation/preload";
+import { loadAheadWhenIdle, preloadScreensWhenIdle } from "../../navigation/preload";
+import { loadAudioEngine } from "../../platform/audio";
 import { type TimerId, clock } from "../../platform/clock";
 import { settingsProvider } from "../../state/app-providers";
 import { watchPendingSync } from "../account/background-sync";
@@ -24,6 +25,9 @@ const LeaderboardPage = lazy(() =>
   import("../leaderboard/leaderboard-page").then((m) => ({ default: m.LeaderboardPage })),
 );
 const MorePage = lazy(() => import("../more/more-page").then((m) => ({ default: m.MorePage })));
+
+// the sound engine arrives in an idle moment, before the first tap that plays a sound
+loadAheadWhenIdle(loadAudioEngine);
 
 export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "route", label: "مسیر من", page: TrailPage },

@@ -50,8 +50,9 @@ const WATCH = `(() => {
     for (const e of list.getEntries()) seen.lcp = e.startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
   const check = (now) => {
+    // laid out, on show and reachable: a trail built beneath the splash is none of these but the first
     const island = document.querySelector("[data-island]:not([hidden]):not([disabled])");
-    if (island && island.getBoundingClientRect().height > 0) seen.interactive = now;
+    if (island && island.getBoundingClientRect().height > 0 && island.checkVisibility({ visibilityProperty: true }) && !island.closest("[inert]")) seen.interactive = now;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);

@@ -53,7 +53,8 @@ export default defineConfig({
       // A new worker waits until every tab of the old version is closed: a running app never mixes
       // files of two builds, and the next start gets the new one without asking.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      // registered by the app once it has started (platform/service-worker.ts), not at the page's load
+      injectRegister: false,
       manifest: {
         name: "تیروانو",
         short_name: "تیروانو",

@@ -3,6 +3,7 @@ import { type ReactNode, Suspense, lazy, startTransition, useCallback, useEffect
 import { CanvasView, type Painter } from "../../components/canvas-view";
 import { clock } from "../../platform/clock";
 import { BackdropPattern } from "../../theme/ui";
+import { ShellShownContext } from "../shell/tab-active";
 import { Colors, Type } from "../../theme/type";
 
 // The shell's code is not part of the first chunk: it is fetched and run in tasks of its own while
@@ -178,10 +179,12 @@ export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS
           aria-hidden={shown ? undefined : true}
           inert={shown ? undefined : true}
         >
-          <Suspense fallback={null}>
-            {homeRef.current()}
-            <OnCommitted then={onBuilt} />
-          </Suspense>
+          <ShellShownContext.Provider value={shown}>
+            <Suspense fallback={null}>
+              {homeRef.current()}
+              <OnCommitted then={onBuilt} />
+            </Suspense>
+          </ShellShownContext.Provider>
         </div>
       )}
     </div>

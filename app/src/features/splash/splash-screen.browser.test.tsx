@@ -50,6 +50,17 @@ describe("_MarkPainter", () => {
   });
 });
 
+interface Code {
+  ready: boolean;
+  readonly promise: Promise<void>;
+}
+
+/** A home screen whose code is on its way until `code` is ready. */
+function Slow({ code }: { code: Code }) {
+  if (!code.ready) throw code.promise;
+  return <p>صفحهٔ آزمایشی</p>;
+}
+
 describe("SplashScreen", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -98,21 +109,22 @@ describe("SplashScreen", () => {
   it("stays up past its time while the home screen's code is still on its way, and gives way once it is built", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let arrive: () => void = () => {};
-    const code = new Promise<void>((resolve) => {
-      arrive = resolve;
+    const code: Code = {
+      ready: false,
+      promise: new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    };
+    void code.promise.then(() => {
+      code.ready = true;
     });
-    let ready = false;
-    void code.then(() => {
-      ready = true;
-    });
-    function Slow() {
-      if (!ready) throw code;
-      return <p>صفحهٔ آزمایشی</p>;
-    }
     const screen = await render(
       <div style={{ height: 844 }}>
         <NavigatorHost
-          initial={{ render: () => <SplashScreen home={() => <Slow />} durationMs={50} />, transition: "none" }}
+          initial={{
+            render: () => <SplashScreen home={() => <Slow code={code} />} durationMs={50} />,
+            transition: "none",
+          }}
           useHistory={false}
         />
       </div>,

@@ -94,16 +94,11 @@ export function TrailPage() {
     if (el && el.dataset.bandColor !== color) el.dataset.bandColor = color;
   }, []);
   // The trail itself is built after the frame that lays out the page's first commit (the header, the
-  // shell around it), so that first build is two shorter tasks rather than one long one; it starts
-  // from the size its box was laid out at then, so its pools are rendered in that transition too.
-  const body = useRef<HTMLDivElement>(null);
-  const [trailSize, setTrailSize] = useState<TrailSize | null>(null);
+  // shell around it), so that first build is two shorter tasks rather than one long one.
+  const [trailDue, setTrailDue] = useState(false);
   useEffect(() => {
     let live = true;
-    void clock.afterNextFrame().then(() => {
-      const el = body.current;
-      if (live && el) startTransition(() => setTrailSize({ w: el.clientWidth, h: el.clientHeight }));
-    });
+    void clock.afterNextFrame().then(() => live && startTransition(() => setTrailDue(true)));
     return () => {
       live = false;
     };
@@ -112,12 +107,8 @@ export function TrailPage() {
     <div ref={page} className="tv-trail-page" data-band-color={BAND_COLORS[0]}>
       <div className="tv-trail-page__safe">
         <TrailHeader />
-        <div ref={body} className="tv-trail-page__body">
-          {nodes.length === 0 ? (
-            <LoadingIndicator />
-          ) : (
-            trailSize && <TrailMemo nodes={nodes} onBand={onBand} initialSize={trailSize} />
-          )}
+        <div className="tv-trail-page__body">
+          {nodes.length === 0 ? <LoadingIndicator /> : trailDue && <TrailMemo nodes={nodes} onBand={onBand} />}
         </div>
       </div>
     </div>
@@ -208,21 +199,7 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
   return isTop && visible;
 }
 
-interface TrailSize {
-  readonly w: number;
-  readonly h: number;
-}
-
-function TrailView({
-  nodes,
-  onBand,
-  initialSize = null,
-}: {
-  nodes: readonly MapNode[];
-  onBand: (color: string) => void;
-  /** The scroller's size as its box was last laid out, if known; measured again before the first paint. */
-  initialSize?: TrailSize | null;
-}) {
+function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (color: string) => void }) {
   const nav = useNavigator();
   const store = useStore();
   const scroller = useRef<HTMLDivElement>(null);
@@ -230,7 +207,7 @@ function TrailView({
   const plates = useRef<HTMLDivElement>(null);
   const islands = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
-  const [size, setSize] = useState<TrailSize | null>(initialSize);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const opening = useRef(false);
 
   // the size is read once before the first paint, then only when the scroller is resized

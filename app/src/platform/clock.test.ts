@@ -73,30 +73,3 @@ describe("clock.nextTask", () => {
     expect(yieldTo).toHaveBeenCalledOnce();
   });
 });
-
-describe("clock.afterNextFrame", () => {
-  it("resolves after the next frame, and after a short wait where no frame comes (a hidden page)", async () => {
-    let frame: (() => void) | undefined;
-    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => {
-      frame = fn;
-      return 1;
-    });
-    vi.useFakeTimers();
-    const seen = vi.fn();
-    void clock.afterNextFrame().then(seen);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(seen).not.toHaveBeenCalled();
-    frame?.();
-    await vi.waitFor(() => expect(seen).toHaveBeenCalledOnce());
-
-    const late = vi.fn();
-    void clock.afterNextFrame().then(late);
-    await vi.advanceTimersByTimeAsync(99);
-    expect(late).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(late).toHaveBeenCalledOnce());
-    // the frame that comes after the wait does not resolve it a second time
-    frame?.();
-    expect(late).toHaveBeenCalledOnce();
-  });
-});

@@ -73,23 +73,6 @@ export const clock = {
       channel.port2.postMessage(null);
     });
   },
-  /**
-   * Resolves in a task after the page's next frame, so work started then finds the layout of what
-   * came before it done (where no frame comes, a hidden page, after a short wait instead).
-   */
-  afterNextFrame(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let done = false;
-      const go = () => {
-        if (done) return;
-        done = true;
-        globalThis.clearTimeout(fallback);
-        void clock.nextTask().then(resolve);
-      };
-      const fallback = globalThis.setTimeout(go, 100);
-      if (typeof globalThis.requestAnimationFrame === "function") globalThis.requestAnimationFrame(go);
-    });
-  },
   /** A promise that resolves after `ms`. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));

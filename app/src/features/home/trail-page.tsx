@@ -93,12 +93,12 @@ export function TrailPage() {
     const el = page.current;
     if (el && el.dataset.bandColor !== color) el.dataset.bandColor = color;
   }, []);
-  // The trail itself is built after the frame that lays out the page's first commit (the header, the
-  // shell around it), so that first build is two shorter tasks rather than one long one.
+  // The trail itself is built a task after the page's first commit (the header, the shell around it),
+  // so that first build is two shorter tasks rather than one long one.
   const [trailDue, setTrailDue] = useState(false);
   useEffect(() => {
     let live = true;
-    void clock.afterNextFrame().then(() => live && startTransition(() => setTrailDue(true)));
+    void clock.nextTask().then(() => live && startTransition(() => setTrailDue(true)));
     return () => {
       live = false;
     };

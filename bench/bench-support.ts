@@ -15,7 +15,11 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 /** Builds the app into app/dist, unless a build is there and BENCH_BUILD=0 asks to reuse it. */
 export function buildAppUnlessReused(): void {
   if (existsSync(join(ROOT, "app/dist/index.html")) && process.env.BENCH_BUILD === "0") return;
-  const r = spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
+  const r = spawnSync("npm", ["run", "build"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
   if (r.status !== 0) throw new Error("build failed");
 }
 

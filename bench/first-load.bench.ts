@@ -50,8 +50,9 @@ const WATCH = `(() => {
     for (const e of list.getEntries()) seen.lcp = e.startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
   const check = (now) => {
+    // laid out, on show and reachable: a trail built beneath the splash is none of these but the first
     const island = document.querySelector("[data-island]:not([hidden]):not([disabled])");
-    if (island && island.getBoundingClientRect().height > 0) seen.interactive = now;
+    if (island && island.getBoundingClientRect().height > 0 && island.checkVisibility({ visibilityProperty: true }) && !island.closest("[inert]")) seen.interactive = now;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -142,9 +143,10 @@ async function main() {
       const context = await browser.newContext({ ...PHONE });
       blank.push(await blankPaint(context, `${origin}/${blankName}`));
       cold.push(await load(context, `${origin}/`));
-      // a returning student: the service worker installed by the first visit answers this one
+      // a returning student: the service worker installed by an earlier visit answers this one (the
+      // app registers it once it has started, so that visit stays until the worker is ready)
       const ready = await context.newPage();
-      await ready.goto(`${origin}/${blankName}`);
+      await ready.goto(`${origin}/`);
       await ready.evaluate(() => navigator.serviceWorker?.ready);
       await ready.close();
       warm.push(await load(context, `${origin}/`));

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../vitest.config";
-import { ROOT, freePort, loadNote, report, startService } from "./bench-support";
+import { ROOT, buildAppUnlessReused, freePort, loadNote, report, startService } from "./bench-support";
 
 const RUNS = 3;
 
@@ -41,6 +41,9 @@ function lighthouse(url: string): Run {
 }
 
 async function main() {
+  // built here, in production mode: the service is started with NODE_ENV=test, and npm start builds
+  // only when the build is older than the sources
+  buildAppUnlessReused();
   const dataDir = mkdtempSync(join(tmpdir(), "tirvano-lighthouse-"));
   const port = await freePort();
   const server = await startService("node", ["scripts/start.mjs"], port, dataDir);

@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) => {
   const fontRequests: string[] = [];
   page.on("response", (r) => {
-    if (r.url().includes("Vazirmatn") && r.ok()) fontRequests.push(r.url());
+    if (/vazirmatn/i.test(r.url()) && r.ok()) fontRequests.push(r.url());
   });
   await page.goto("/");
   await expect(page).toHaveTitle("تیروانو");
@@ -25,6 +25,8 @@ test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) 
   expect(probe.direction).toBe("rtl");
   expect(probe.loaded).toBeGreaterThan(0);
   expect(fontRequests.length).toBeGreaterThan(0);
+  // Persian text loads the weights cut to it, not the whole fonts
+  for (const url of fontRequests) expect(url).toMatch(/\/vazirmatn-\d00-[\w-]+\.woff2$/);
 });
 
 test("the installed app is named in Persian, right to left and held upright", async ({ page, request }) => {

@@ -5,8 +5,8 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
@@ -24,7 +24,10 @@ const dist = join(root, "app", "dist", "index.html");
 const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts"]
   .map((p) => join(root, p))
   .filter(existsSync);
-if (!existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtimeMs) run("npm", ["run", "build"]);
+// always a production build, whatever NODE_ENV the caller runs with (a test setting would build React's
+// development bundle and the app's development paths)
+if (!existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtimeMs)
+  run("npm", ["run", "build"], { ...process.env, NODE_ENV: "production" });
 
 const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -2,7 +2,7 @@ import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { clock } from "../platform/clock";
-import { type PreloadableScreen, preloadScreensWhenIdle, preloadable } from "./preload";
+import { type PreloadableScreen, loadAheadWhenIdle, preloadScreensWhenIdle, preloadable } from "./preload";
 
 /** A screen whose code arrives when the test says so; `loads` counts how often it was asked for. */
 function slowScreen(text: string, onLoad?: () => void) {
@@ -87,5 +87,37 @@ describe("preloadable screens", () => {
       expect(screen.container.querySelector(".pending")).toBeNull();
       expect(screen.container.querySelector("h2")?.textContent).toBe("پاسخ‌نامه ج");
     });
+  });
+
+  it("a load asked to come last (the offline worker) starts only after every other known load, one declared later too", async () => {
+    const idle: Array<() => void> = [];
+    vi.spyOn(clock, "whenIdle").mockImplementation((fn) => {
+      idle.push(() => fn({ timeRemaining: () => 10, didTimeout: false }));
+      return () => {};
+    });
+    const order: string[] = [];
+    loadAheadWhenIdle(
+      async () => {
+        order.push("worker");
+      },
+      { last: true },
+    );
+    const lesson = slowScreen("درس", () => order.push("lesson"));
+    const helper = vi.fn(async () => {
+      order.push("helper");
+    });
+    loadAheadWhenIdle(helper);
+    stop = preloadScreensWhenIdle();
+    await vi.waitFor(() => {
+      idle.shift()?.();
+      expect(lesson.loads()).toBe(1);
+    });
+    expect(order).toEqual([]);
+    lesson.arrive();
+    await vi.waitFor(() => {
+      idle.shift()?.();
+      expect(order).toEqual(["lesson", "helper", "worker"]);
+    });
+    expect(helper).toHaveBeenCalledOnce();
   });
 });

@@ -11,6 +11,8 @@ import { clock } from "../platform/clock";
 interface Loader {
   readonly load: () => Promise<unknown>;
   started: boolean;
+  /** Loaded only once every other known load has been started. */
+  readonly last?: boolean;
 }
 
 const loaders: Loader[] = [];
@@ -55,15 +57,25 @@ export function preloadable<P extends Record<string, any>>(
   return Object.assign(Screen, { preload });
 }
 
+/**
+ * Code a screen needs that is not a screen itself (the sound engine), or any other load that should
+ * wait for the start-up to be over: loaded ahead with the screens, or after all of them with `last`.
+ * `load` must join a load already started or done.
+ */
+export function loadAheadWhenIdle(load: () => Promise<unknown>, { last = false } = {}): void {
+  loaders.push({ load, started: false, last });
+}
+
 /** Loads every known screen not loaded yet, one per idle moment; returns the stop. */
 export function preloadScreensWhenIdle(): () => void {
   let stopped = false;
   let cancel: () => void = () => {};
   const step = () => {
-    const next = loaders.find((l) => !l.started);
+    const next = loaders.find((l) => !l.started && !l.last) ?? loaders.find((l) => !l.started);
     if (stopped || !next) return;
     cancel = clock.whenIdle(() => {
       if (stopped) return;
+      next.started = true;
       next
         .load()
         .catch(() => {

@@ -2,8 +2,24 @@
  * Short packaged sounds. `AudioPlayer` is what the sound service needs from a player; the browser one
  * is backed by Howler (Web Audio, which unlocks itself on the first touch). Every failure is silent:
  * a missing file or a blocked audio device just means no sound.
+ *
+ * Howler's code is not part of the first screen's: it is fetched by the first play, or earlier by
+ * `loadAudioEngine` (the shell loads it in an idle moment after start-up), so the first tap finds it.
  */
-import { Howl } from "howler";
+import type { Howl } from "howler";
+
+let engine: Promise<typeof import("howler")> | null = null;
+
+/** Fetches (once) and runs Howler's module; a failed fetch (offline, code not cached) may be retried. */
+export function loadAudioEngine(): Promise<typeof import("howler")> {
+  if (!engine) {
+    engine = import("howler");
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
 
 /** "lowLatency" plays through Web Audio (decoded in memory); "mediaPlayer" streams through an audio element. */
 export type PlayerMode = "lowLatency" | "mediaPlayer";
@@ -35,6 +51,9 @@ class HowlerAudioPlayer implements AudioPlayer {
   private src: string | null = null;
   private html5 = false;
   private release: ReleaseMode = "stop";
+  private disposed = false;
+  /** Counts plays asked for: a play whose engine arrives after a later one was asked for gives way. */
+  private asked = 0;
 
   constructor(readonly playerId: string) {}
 
@@ -57,9 +76,12 @@ class HowlerAudioPlayer implements AudioPlayer {
   }
 
   async play(assetPath: string): Promise<void> {
+    const turn = ++this.asked;
     try {
       const url = assetUrl(assetPath);
       if (!this.howl || this.src !== url) {
+        const { Howl } = await loadAudioEngine();
+        if (this.disposed || turn !== this.asked) return;
         this.unload();
         this.src = url;
         this.howl = new Howl({
@@ -79,6 +101,7 @@ class HowlerAudioPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     this.unload();
   }
 

@@ -48,3 +48,28 @@ describe("clock.whenIdle", () => {
     expect(task).toHaveBeenCalledExactlyOnceWith(deadline);
   });
 });
+
+describe("clock.nextTask", () => {
+  it("resolves after the tasks already queued, not in the same task, and waits on no timer (fake timers left standing)", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const queued = new MessageChannel();
+    queued.port1.onmessage = () => {
+      order.push("queued task");
+      queued.port1.close();
+    };
+    queued.port2.postMessage(null);
+    const next = clock.nextTask().then(() => order.push("next task"));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    await next;
+    expect(order).toEqual(["queued task", "next task"]);
+  });
+
+  it("uses the browser's scheduler.yield where there is one", async () => {
+    const yieldTo = vi.fn(() => Promise.resolve());
+    vi.stubGlobal("scheduler", { yield: yieldTo });
+    await clock.nextTask();
+    expect(yieldTo).toHaveBeenCalledOnce();
+  });
+});

@@ -56,6 +56,23 @@ export const clock = {
     const timer = globalThis.setTimeout(() => fn(TIMED_OUT), Math.min(50, timeoutMs));
     return () => globalThis.clearTimeout(timer);
   },
+  /**
+   * Resolves in a later task, so the page can paint and answer input between two pieces of one long
+   * job (`scheduler.yield` where the browser has it, else a message to itself). No timer is involved:
+   * it never waits on a clock, a test's fake timers included.
+   */
+  nextTask(): Promise<void> {
+    const tasks = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof tasks?.yield === "function") return tasks.yield();
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  },
   /** A promise that resolves after `ms`. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));

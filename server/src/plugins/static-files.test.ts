@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DIVISION_SIZE } from "../league/divisions";
 import { startTestServer, type TestServer } from "../test-support";
@@ -24,6 +24,14 @@ const files: Record<string, string> = {
   "icons/icon-192.png": "PNG",
 };
 
+// the build's compressed copies (brotli at its best setting) of a hashed script and of the content
+const precompressed: Record<string, Buffer> = Object.fromEntries(
+  ["assets/index-2ZipHiD6.js", "assets/data/content.json"].map((path) => [
+    `${path}.br`,
+    brotliCompressSync(files[path], { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  ]),
+);
+
 const root = mkdtempSync(join(tmpdir(), "tirvano-static-"));
 let server: TestServer;
 beforeAll(async () => {
@@ -31,6 +39,7 @@ beforeAll(async () => {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
+  for (const [path, bytes] of Object.entries(precompressed)) writeFileSync(join(root, path), bytes);
   server = await startTestServer({ staticDir: root });
 });
 afterAll(async () => {
@@ -105,6 +114,25 @@ describe("compression", () => {
     const path = url === "/" ? "index.html" : url.slice(1);
     expect(decode(res.rawPayload).toString("utf8")).toBe(files[path]);
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(files[path]));
+  });
+
+  it("sends the build's compressed copy as it is, with the file's type and cache rule", async () => {
+    for (const [url, rule, type] of [
+      ["/assets/index-2ZipHiD6.js", "public, max-age=31536000, immutable", /javascript/],
+      ["/assets/data/content.json", "no-cache", /application\/json/],
+    ] as const) {
+      const res = await get(url, "gzip, deflate, br");
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe("br");
+      expect(res.headers["content-type"]).toMatch(type);
+      expect(res.headers["cache-control"]).toBe(rule);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.equals(precompressed[`${url.slice(1)}.br`])).toBe(true);
+    }
+    // a client that takes only gzip gets the live compression of the file itself
+    const gzip = await get("/assets/index-2ZipHiD6.js", "gzip");
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gzip.rawPayload).toString("utf8")).toBe(script);
   });
 
   it("leaves files as they are when the client asks for nothing or the type is already compressed", async () => {

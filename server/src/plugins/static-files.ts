@@ -17,6 +17,8 @@ export const NO_STORE = "no-store";
 
 /** The build's own outputs in `assets/` end in a content hash: `name-Hash1234.ext`. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
+/** The build writes each text file compressed beside itself as well. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 /**
  * The cache rule of a file of the built app, by its path inside the build. Hashed build outputs
@@ -25,13 +27,17 @@ const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
  * checked before use, so a new release reaches the browser at once.
  */
 export function cacheRule(path: string): string {
-  const parts = path.split(sep);
-  return parts.length === 2 && parts[0] === "assets" && HASHED.test(basename(path)) ? IMMUTABLE : REVALIDATE;
+  // a file's compressed copy (name.br, name.gz written by the build) is kept as long as the file
+  const file = path.replace(PRECOMPRESSED, "");
+  const parts = file.split(sep);
+  return parts.length === 2 && parts[0] === "assets" && HASHED.test(basename(file)) ? IMMUTABLE : REVALIDATE;
 }
 
 /**
  * The built app at "/" with the cache rule of each file; every other answer (the API, errors,
- * health) is `no-store`.
+ * health) is `no-store`. Where the build wrote a file's compressed copy (brotli at its best setting,
+ * gzip), that copy is sent to a client that takes its encoding, as it is; other text is compressed
+ * as it goes out (plugins/compression.ts).
  */
 export const staticFiles = fp<StaticFilesOptions>(
   async (app: FastifyInstance, options) => {
@@ -43,6 +49,7 @@ export const staticFiles = fp<StaticFilesOptions>(
     await app.register(fastifyStatic, {
       root: options.root,
       index: ["index.html"],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header("cache-control", cacheRule(relative(options.root, path)));

@@ -93,6 +93,34 @@ export interface ContentRepositoryOptions {
   transport?: HttpTransport;
 }
 
+const REJECTED = Symbol("rejected");
+
+function rejected(error: unknown): null {
+  debugLog(`content payload rejected: ${errorText(error)}`);
+  return null;
+}
+
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    rejected(error);
+    return REJECTED;
+  }
+}
+
+/** The bundle of a parsed document; null for an empty bundle or a rejected document. */
+function bundleOf(json: unknown): ContentBundle | null {
+  try {
+    if (typeof json !== "object" || json === null || Array.isArray(json))
+      throw new Error("the content document is not a JSON object");
+    const bundle = ContentBundle.fromJson(json);
+    return bundle.isEmpty ? null : bundle;
+  } catch (error) {
+    return rejected(error);
+  }
+}
+
 export class ContentRepository {
   readonly cache: ContentCache;
   readonly packaged: ContentSource;
@@ -116,7 +144,7 @@ export class ContentRepository {
 
   /** The cached bundle, else the packaged one, else the empty bundle. Never fails. */
   async load(): Promise<ContentBundle> {
-    const cached = this._parse(this.cache.read());
+    const cached = await this._parseInTurns(this.cache.read());
     let bundle = cached;
     if (bundle === null) {
       let text: string | null = null;
@@ -125,7 +153,7 @@ export class ContentRepository {
       } catch {
         text = null;
       }
-      bundle = this._parse(text);
+      bundle = await this._parseInTurns(text);
     }
     const result = bundle ?? ContentBundle.empty;
     if (this._shouldRefresh(cached)) this.background = this.refresh(result.revision);
@@ -164,16 +192,21 @@ export class ContentRepository {
   /** The bundle of a document text; null for no text, an empty bundle or a rejected document. */
   _parse(text: string | null): ContentBundle | null {
     if (text === null || text === "") return null;
-    try {
-      const json: unknown = JSON.parse(text);
-      if (typeof json !== "object" || json === null || Array.isArray(json))
-        throw new Error("the content document is not a JSON object");
-      const bundle = ContentBundle.fromJson(json);
-      return bundle.isEmpty ? null : bundle;
-    } catch (error) {
-      debugLog(`content payload rejected: ${errorText(error)}`);
-      return null;
-    }
+    const json = readJson(text);
+    return json === REJECTED ? null : bundleOf(json);
+  }
+
+  /**
+   * `_parse` for the start-up read, where the document is large and the page must stay responsive:
+   * reading the text and building the bundle are tasks of their own.
+   */
+  async _parseInTurns(text: string | null): Promise<ContentBundle | null> {
+    if (text === null || text === "") return null;
+    await clock.nextTask();
+    const json = readJson(text);
+    if (json === REJECTED) return null;
+    await clock.nextTask();
+    return bundleOf(json);
   }
 
   _shouldRefresh(cached: ContentBundle | null): boolean {

@@ -93,12 +93,22 @@ export function TrailPage() {
     const el = page.current;
     if (el && el.dataset.bandColor !== color) el.dataset.bandColor = color;
   }, []);
+  // The trail itself is built a task after the page's first commit (the header, the shell around it),
+  // so that first build is two shorter tasks rather than one long one.
+  const [trailDue, setTrailDue] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void clock.nextTask().then(() => live && startTransition(() => setTrailDue(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div ref={page} className="tv-trail-page" data-band-color={BAND_COLORS[0]}>
       <div className="tv-trail-page__safe">
         <TrailHeader />
         <div className="tv-trail-page__body">
-          {nodes.length === 0 ? <LoadingIndicator /> : <TrailMemo nodes={nodes} onBand={onBand} />}
+          {nodes.length === 0 ? <LoadingIndicator /> : trailDue && <TrailMemo nodes={nodes} onBand={onBand} />}
         </div>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { PRELOAD_IDLE_TIMEOUT_MS, preloadable } from "../../navigation/preload";
 import { clock } from "../../platform/clock";
 import { AppScaffold } from "../../theme/ui";
 import { AppShell, SHELL_TABS, type ShellTab } from "./app-shell";
+import { ShellShownContext } from "./tab-active";
 
 function TallPage({ name }: { name: string }) {
   return (
@@ -150,6 +151,33 @@ it("starts loading the screens opened from the tabs only once every tab is built
     const calls = vi.mocked(clock.whenIdle).mock.calls.map(([, timeout]) => timeout);
     expect(calls.indexOf(PRELOAD_IDLE_TIMEOUT_MS)).toBe(calls.length - 1);
     expect(loads).toBe(0);
+  } finally {
+    vi.restoreAllMocks();
+  }
+});
+
+it("built hidden beneath the splash, builds no other tab until it is on show", async () => {
+  // every wait and idle moment at once: only being on show holds the hidden tabs back
+  vi.spyOn(clock, "setTimeout").mockImplementation((fn) => globalThis.setTimeout(fn, 0));
+  vi.spyOn(clock, "whenIdle").mockImplementation((fn) => {
+    const timer = globalThis.setTimeout(() => fn({ timeRemaining: () => 50, didTimeout: false }), 0);
+    return () => globalThis.clearTimeout(timer);
+  });
+  try {
+    const shell = (shown: boolean) => (
+      <div dir="rtl" style={{ height: 844 }}>
+        <ShellShownContext.Provider value={shown}>
+          <AppShell tabs={tabs} />
+        </ShellShownContext.Provider>
+      </div>
+    );
+    const screen = await render(shell(false));
+    const builtTabs = () => screen.container.querySelectorAll(".tv-scaffold").length;
+    await expect.element(screen.getByRole("heading", { name: "صفحهٔ مسیر من" })).toBeInTheDocument();
+    for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect(builtTabs()).toBe(1);
+    await screen.rerender(shell(true));
+    await expect.poll(builtTabs).toBe(tabs.length);
   } finally {
     vi.restoreAllMocks();
   }

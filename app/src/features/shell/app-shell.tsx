@@ -4,13 +4,25 @@
  * its scroll position and state.
  */
 import { useStore } from "jotai/react";
-import { type ComponentType, Suspense, lazy, startTransition, useEffect, useId, useRef, useState } from "react";
-import { preloadScreensWhenIdle } from "../../navigation/preload";
+import {
+  type ComponentType,
+  Suspense,
+  lazy,
+  startTransition,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
+import { loadAheadWhenIdle, preloadScreensWhenIdle } from "../../navigation/preload";
+import { loadAudioEngine } from "../../platform/audio";
+import { registerServiceWorker } from "../../platform/service-worker";
 import { type TimerId, clock } from "../../platform/clock";
 import { settingsProvider } from "../../state/app-providers";
 import { watchPendingSync } from "../account/background-sync";
 import { TrailPage } from "../home/trail-page";
-import { TabActiveContext } from "./tab-active";
+import { ShellShownContext, TabActiveContext } from "./tab-active";
 import { type NavItem, WBottomNav } from "./w-bottom-nav";
 import "./shell.css";
 
@@ -25,6 +37,11 @@ const LeaderboardPage = lazy(() =>
 );
 const MorePage = lazy(() => import("../more/more-page").then((m) => ({ default: m.MorePage })));
 
+// the sound engine arrives in an idle moment, before the first tap that plays a sound; the offline
+// worker, whose install fetches every packaged file, comes after everything the screens need
+loadAheadWhenIdle(loadAudioEngine);
+loadAheadWhenIdle(registerServiceWorker, { last: true });
+
 export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "route", label: "مسیر من", page: TrailPage },
   { icon: "menu_book", label: "درسنامه", page: LessonsPage },
@@ -32,7 +49,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { icon: "person", label: "پروفایل", page: MorePage },
 ];
 
-/** How long after the shell's first frame the hidden tabs start to be built. */
+/** How long after the shell is first on show the hidden tabs start to be built. */
 const HIDDEN_TABS_DELAY_MS = 400;
 /** The longest a hidden tab waits for an idle moment to be built in. */
 const HIDDEN_TAB_IDLE_TIMEOUT_MS = 1500;
@@ -68,9 +85,11 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
     el.addEventListener("scroll", note, { capture: true, passive: true });
     return () => el.removeEventListener("scroll", note, { capture: true });
   }, []);
+  // built beneath the splash, the shell waits to be on show before it builds pages nobody sees yet
+  const shown = useContext(ShellShownContext);
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !built.has(index));
-    if (next < 0) return;
+    if (next < 0 || !shown) return;
     let cancelIdle: (() => void) | undefined;
     let timer: TimerId | undefined;
     const build = () => {
@@ -93,7 +112,7 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
       if (timer !== undefined) clock.clearTimeout(timer);
       cancelIdle?.();
     };
-  }, [built, tabs]);
+  }, [built, tabs, shown]);
   return (
     <div ref={root} className="tv-shell">
       <div className="tv-shell__pages">

@@ -50,14 +50,25 @@ describe("_MarkPainter", () => {
   });
 });
 
+interface Code {
+  ready: boolean;
+  readonly promise: Promise<void>;
+}
+
+/** A home screen whose code is on its way until `code` is ready. */
+function Slow({ code }: { code: Code }) {
+  if (!code.ready) throw code.promise;
+  return <p>صفحهٔ آزمایشی</p>;
+}
+
 describe("SplashScreen", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("shows the mark, the title and the footer, then gives way to the home screen after 1500 ms", async () => {
+  it("shows the mark, the title and the footer, builds the home screen hidden beneath it, and gives way to it after 1500 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const home = vi.fn(() => <p>صفحهٔ آزمایشی</p>);
+    const home = vi.fn(() => <button type="button">صفحهٔ آزمایشی</button>);
     const screen = await render(
       <div style={{ height: 844 }}>
         <NavigatorHost
@@ -70,35 +81,63 @@ describe("SplashScreen", () => {
     await expect.element(title).toBeVisible();
     expect(getComputedStyle(title.element()).fontWeight).toBe("900");
     await expect.element(screen.getByText(SPLASH_FOOTER)).toBeVisible();
+    // built while the splash shows, but not on show and out of reach
+    const built = screen.getByText("صفحهٔ آزمایشی", { exact: true });
+    await expect.poll(() => built.query()).not.toBeNull();
+    await expect.element(built).not.toBeVisible();
+    const layer = built.element().closest<HTMLElement>(".tv-splash-host__home")!;
+    expect(layer.inert).toBe(true);
+    expect(layer.getAttribute("aria-hidden")).toBe("true");
     vi.advanceTimersByTime(1499);
     await Promise.resolve();
-    expect(home).not.toHaveBeenCalled();
+    await expect.element(title).toBeVisible();
+    await expect.element(built).not.toBeVisible();
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
-    await expect.element(screen.getByText("صفحهٔ آزمایشی", { exact: true })).toBeVisible();
-    // the splash is gone from the stack, not merely covered
+    await expect.element(built).toBeVisible();
+    // the same element, not built again, and the splash is gone from the page, not merely covered
+    expect(screen.getByText("صفحهٔ آزمایشی", { exact: true }).element()).toBe(built.element());
+    expect(home).toHaveBeenCalled();
+    expect(layer.inert).toBe(false);
     expect(screen.container.textContent).not.toContain("تیروانو");
     expect(screen.container.querySelectorAll(".tv-screen")).toHaveLength(1);
     // and the home screen fades in over 380 ms
-    const fade = screen.getByText("صفحهٔ آزمایشی", { exact: true }).element().closest<HTMLElement>(".tv-fade-in")!;
-    expect(getComputedStyle(fade).animationName).toBe("tv-fade-in");
-    expect(getComputedStyle(fade).animationDuration).toBe("0.38s");
+    expect(getComputedStyle(layer).animationName).toBe("tv-fade-in");
+    expect(getComputedStyle(layer).animationDuration).toBe("0.38s");
   });
 
-  it("opens nothing when it closes before its timer fires", async () => {
+  it("stays up past its time while the home screen's code is still on its way, and gives way once it is built", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const home = vi.fn(() => <p>صفحهٔ آزمایشی</p>);
+    let arrive: () => void = () => {};
+    const code: Code = {
+      ready: false,
+      promise: new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    };
+    void code.promise.then(() => {
+      code.ready = true;
+    });
     const screen = await render(
       <div style={{ height: 844 }}>
         <NavigatorHost
-          initial={{ render: () => <SplashScreen home={home} />, transition: "none" }}
+          initial={{
+            render: () => <SplashScreen home={() => <Slow code={code} />} durationMs={50} />,
+            transition: "none",
+          }}
           useHistory={false}
         />
       </div>,
     );
-    vi.advanceTimersByTime(700);
-    await screen.unmount();
-    vi.advanceTimersByTime(2000);
-    expect(home).not.toHaveBeenCalled();
+    const title = screen.getByRole("heading", { name: "تیروانو" });
+    vi.advanceTimersByTime(1000);
+    // two frames: React has long had its turn to act on the time being up
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect(title.query()).not.toBeNull();
+    await expect.element(title).toBeVisible();
+    vi.useRealTimers();
+    arrive();
+    await expect.element(screen.getByText("صفحهٔ آزمایشی", { exact: true })).toBeVisible();
+    expect(screen.container.textContent).not.toContain("تیروانو");
   });
 });

@@ -1,9 +1,9 @@
 /** The first screen: the app's mark and title over the patterned backdrop, then the shell fades in. */
-import { type ReactNode, lazy, startTransition, useEffect, useRef } from "react";
+import { type ReactNode, Suspense, lazy, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { CanvasView, type Painter } from "../../components/canvas-view";
-import { useNavigator } from "../../navigation/navigator";
 import { clock } from "../../platform/clock";
 import { BackdropPattern } from "../../theme/ui";
+import { ShellShownContext } from "../shell/tab-active";
 import { Colors, Type } from "../../theme/type";
 
 // The shell's code is not part of the first chunk: it is fetched and run in tasks of its own while
@@ -113,15 +113,6 @@ function _Mark() {
   );
 }
 
-/** Brings the shell in with a fade of its own (the first screen of the stack has no transition). */
-function FadeIn({ children, durationMs }: { children: ReactNode; durationMs: number }) {
-  return (
-    <div className="tv-fade-in" style={{ animationDuration: `${durationMs}ms` }}>
-      {children}
-    </div>
-  );
-}
-
 export interface SplashScreenProps {
   /** What replaces the splash; the app shell by default. */
   home?: () => ReactNode;
@@ -133,46 +124,69 @@ export interface SplashScreenProps {
   shownAt?: number;
 }
 
+/** Tells once that the content beside it has been put on the page (its Suspense boundary resolved). */
+function OnCommitted({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}
+
+/**
+ * The splash for its fixed time, counted from the page's first paint. Meanwhile the home screen is
+ * built beneath it, hidden and inert, in a transition React slices between frames, so the work of
+ * building it falls in the splash's idle time instead of one long task when the time is up. When the
+ * time is up and the home screen is built, the splash leaves and the home screen fades in over 380 ms.
+ */
 export function SplashScreen({ home = () => <AppShell />, durationMs = SPLASH_MS, shownAt }: SplashScreenProps) {
-  const nav = useNavigator();
   const homeRef = useRef(home);
   homeRef.current = home;
   const shownAtRef = useRef(shownAt);
+  const [building, setBuilding] = useState(false);
+  const [built, setBuilt] = useState(false);
+  const [timeUp, setTimeUp] = useState(false);
   useEffect(() => {
     void loadShell().catch(() => {});
+    // after the splash's own first frame
+    startTransition(() => setBuilding(true));
   }, []);
   useEffect(() => {
     const since = shownAtRef.current === undefined ? 0 : Math.max(0, performance.now() - shownAtRef.current);
-    const timer = clock.setTimeout(
-      () => {
-        const render = homeRef.current;
-        // a transition: React builds the shell in slices between frames, the splash staying until it is ready
-        startTransition(() =>
-          nav.replace({
-            key: "shell",
-            transition: "fade",
-            durationMs: SHELL_FADE_MS,
-            render: () => <FadeIn durationMs={SHELL_FADE_MS}>{render()}</FadeIn>,
-          }),
-        );
-      },
-      Math.max(0, durationMs - since),
-    );
+    const timer = clock.setTimeout(() => setTimeUp(true), Math.max(0, durationMs - since));
     return () => clock.clearTimeout(timer);
-  }, [nav, durationMs]);
+  }, [durationMs]);
+  const onBuilt = useCallback(() => setBuilt(true), []);
+  const shown = timeUp && built;
 
   return (
-    <div className="tv-splash">
-      <BackdropPattern />
-      <div className="tv-splash__centre">
-        <_Mark />
-        <h1 className="tv-splash__title" style={Type.hero()}>
-          تیروانو
-        </h1>
-      </div>
-      <p className="tv-splash__footer" style={Type.micro(Colors.muted)}>
-        {SPLASH_FOOTER}
-      </p>
+    <div className="tv-splash-host">
+      {!shown && (
+        <div className="tv-splash">
+          <BackdropPattern />
+          <div className="tv-splash__centre">
+            <_Mark />
+            <h1 className="tv-splash__title" style={Type.hero()}>
+              تیروانو
+            </h1>
+          </div>
+          <p className="tv-splash__footer" style={Type.micro(Colors.muted)}>
+            {SPLASH_FOOTER}
+          </p>
+        </div>
+      )}
+      {building && (
+        <div
+          className={shown ? "tv-splash-host__home tv-fade-in" : "tv-splash-host__home tv-splash-host__home--hidden"}
+          style={shown ? { animationDuration: `${SHELL_FADE_MS}ms` } : undefined}
+          aria-hidden={shown ? undefined : true}
+          inert={shown ? undefined : true}
+        >
+          <ShellShownContext.Provider value={shown}>
+            <Suspense fallback={null}>
+              {homeRef.current()}
+              <OnCommitted then={onBuilt} />
+            </Suspense>
+          </ShellShownContext.Provider>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import pino from "pino";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { LogoutFeed } from "./auth/logout-feed";
@@ -14,6 +13,8 @@ import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { FeedbackService } from "./feedback/feedback";
 import { LeagueService } from "./league/league-service";
+import { logStream as standardOutput } from "./log/log-stream";
+import { lazyRequestLogger } from "./log/request-logger";
 import { Messages } from "./messages";
 import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
@@ -23,7 +24,7 @@ import { databasePlugin } from "./plugins/database";
 import { limitsPlugin } from "./plugins/limits";
 import { metrics } from "./plugins/metrics";
 import { pruneRateLimits } from "./plugins/rate-limit-store";
-import { staticFiles } from "./plugins/static-files";
+import { NO_STORE, staticFiles } from "./plugins/static-files";
 import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
 import { feedbackRoutes } from "./routes/feedback";
@@ -93,9 +94,7 @@ function contentSecurityPolicy(settings: Settings) {
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
-  // Log lines are gathered and written a few at a time (at least every 200 ms), off the request path.
-  const logStream =
-    options.logger === true ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 200 }) : null;
+  const logStream = options.logger === true ? standardOutput() : null;
   const app = Fastify({
     logger:
       logStream !== null
@@ -112,6 +111,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           )(settings.trustProxy)
         : settings.trustProxy,
     genReqId: () => randomUUID(),
+    // request.log makes its pino child only when something is logged through it
+    childLoggerFactory: lazyRequestLogger,
     // A request must have arrived whole within this time (Fastify's default is no limit): a slowly
     // trickled or stalled body is answered 408 and its connection closed. Node 20 enforces it only when
     // the HTTP server is made with it (Fastify sets it afterwards), and looks for overdue requests at
@@ -239,10 +240,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await closeBackups?.();
   });
 
-  const headers = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    crossOriginEmbedderPolicy: false,
-  });
+  // Every answer's headers, made once: the security headers and `no-store` (the app's own files
+  // replace it with their cache rule).
+  const headers = {
+    ...securityHeaders({ contentSecurityPolicy: contentSecurityPolicy(settings), crossOriginEmbedderPolicy: false }),
+    "cache-control": NO_STORE,
+  };
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
     reply.header("x-request-id", request.id);
@@ -250,8 +253,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   if (settings.requestLog) {
     app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
-        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      // through the service's logger, the request id among the fields: no child logger per request
+      app.log.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         "request",
       );
       done();

@@ -30,15 +30,11 @@ export function cacheRule(path: string): string {
 }
 
 /**
- * The built app at "/" with the cache rule of each file; every other answer (the API, errors,
- * health) is `no-store`.
+ * The built app at "/" with the cache rule of each file. Every other answer (the API, errors,
+ * health) keeps the `no-store` the service's headers give each answer as it arrives.
  */
 export const staticFiles = fp<StaticFilesOptions>(
   async (app: FastifyInstance, options) => {
-    app.addHook("onRequest", (_request, reply, done) => {
-      reply.header("cache-control", NO_STORE);
-      done();
-    });
     if (!existsSync(options.root)) return;
     await app.register(fastifyStatic, {
       root: options.root,

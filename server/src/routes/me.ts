@@ -30,6 +30,8 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: Leag
     "/me/progress",
     {
       config: { signedIn: true },
+      // a 204 or a short error: nothing to compress
+      compress: false,
       bodyLimit: BODY_LIMITS.progress,
       schema: { body: progressBody, response: errorReplies },
     },
@@ -47,6 +49,7 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: Leag
     "/me",
     {
       config: { signedIn: true },
+      compress: false,
       bodyLimit: BODY_LIMITS.profile,
       schema: { body: profileBody, response: errorReplies },
     },

@@ -12,6 +12,7 @@ import type { Db } from "./db/database";
 import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { FeedbackService } from "./feedback/feedback";
+import { clientErrorHandler, frameworkErrors, messageOfStatus } from "./framework-answers";
 import { LeagueService } from "./league/league-service";
 import { logStream as standardOutput } from "./log/log-stream";
 import { lazyRequestLogger } from "./log/request-logger";
@@ -62,6 +63,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 export const DEFAULT_STATIC_DIR = resolve(REPO_ROOT, "app/dist");
 export const PACKAGED_CONTENT = resolve(REPO_ROOT, "app/public/assets/data/content.json");
 
@@ -95,6 +98,12 @@ function contentSecurityPolicy(settings: Settings) {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
   const logStream = options.logger === true ? standardOutput() : null;
+  // Every answer's headers, made once: the security headers and `no-store` (the app's own files
+  // replace it with their cache rule).
+  const headers = {
+    ...securityHeaders({ contentSecurityPolicy: contentSecurityPolicy(settings), crossOriginEmbedderPolicy: false }),
+    "cache-control": NO_STORE,
+  };
   const app = Fastify({
     logger:
       logStream !== null
@@ -123,13 +132,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutSeconds * 250)),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
+    // answered in Persian by the service's own hook instead (see "closing" below)
+    return503OnClosing: false,
+    // Node's and the router's own refusals, answered like every other error
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrors(headers),
+    // Connections: an idle one is closed after `idleTimeoutSeconds` (a keep-alive one after
+    // `keepAliveSeconds`), one connection carries at most `maxRequestsPerConnection` requests, and
+    // at most `maxConnections` are open at once (more are closed as they come).
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    maxRequestsPerSocket: settings.maxRequestsPerConnection,
     // Opening the database may run initdb and the migrations: longer than Fastify's 10 s plugin default
     // on a first start or a busy machine.
     pluginTimeout: 120_000,
     // one line per request, written when the answer has gone (see the onResponse hook)
     logController: new LogController({ disableRequestLogging: true }),
   });
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
   const clock = options.clock ?? Date.now;
   const sms = countingSmsFailures(
     options.sms ??
@@ -240,15 +260,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await closeBackups?.();
   });
 
-  // Every answer's headers, made once: the security headers and `no-store` (the app's own files
-  // replace it with their cache rule).
-  const headers = {
-    ...securityHeaders({ contentSecurityPolicy: contentSecurityPolicy(settings), crossOriginEmbedderPolicy: false }),
-    "cache-control": NO_STORE,
-  };
+  // Requests still arriving while the service closes are answered 503 and their connection closed.
+  const closingAnswer = JSON.stringify({ message: Messages.closing });
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
     reply.header("x-request-id", request.id);
+    if (closing) {
+      // as text, so that no route's own answer schema applies to it
+      reply.code(503).header("connection", "close").type(JSON_TYPE).send(closingAnswer);
+      return;
+    }
     done();
   });
   if (settings.requestLog) {
@@ -278,8 +304,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(503).send({ message: Messages.databaseUnavailable });
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: Messages.tooLarge });
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: Messages.badRequest });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messageOfStatus(status) });
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: Messages.serverError });
   });

@@ -37,9 +37,9 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: Leag
     },
     async (request, reply) => {
       const { playerId } = sessionOf(request);
-      // The league keeps what the content allows; the lists are kept as sent.
+      // The league keeps what the content allows; the lists are kept as sent, each entry once.
       const accepted = await league.accept(playerId, request.body);
-      await players.saveProgress(playerId, { ...request.body, careerPoints: accepted.points });
+      await players.saveDistinctProgress(playerId, accepted.progress);
       league.committed(playerId, accepted);
       return reply.code(204).send();
     },

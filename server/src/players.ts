@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type RawBuilder, sql } from "kysely";
+import type { RawBuilder } from "kysely";
 import { type Db, jsonb } from "./db/database";
 import { AVATAR_FIELDS } from "../../app/src/features/avatar/avatar";
 import type { Clock } from "./auth/otp";

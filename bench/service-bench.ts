@@ -9,6 +9,7 @@ import Fastify from "fastify";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { Db } from "../server/src/db/database";
+import { readSettings } from "../server/src/settings";
 import { ROOT, median } from "./bench-support";
 
 export const CONNECTIONS = 100;
@@ -112,12 +113,21 @@ export async function stopLoad(): Promise<void> {
 }
 
 /**
+ * The service answers a connection's last request (MAX_REQUESTS_PER_CONNECTION, default 1000) with
+ * "connection: close", and a browser opens a new connection for the next one. autocannon does not
+ * read that header (it would send the next request on the closing connection and count an error),
+ * so it is told to reconnect after as many requests itself, on the bare route too.
+ */
+const RECONNECT_AFTER = readSettings({}).maxRequestsPerConnection || undefined;
+
+/**
  * One load run: CONNECTIONS connections over `workers` (WORKERS) load threads, each running
  * autocannon on its share; their latency histograms are merged, the rate is every completed
  * request over the run's time. The threads are kept from run to run.
  */
 export async function load(options: autocannon.Options & { workers?: number }): Promise<Outcome> {
-  const { workers = WORKERS, connections = CONNECTIONS, ...rest } = options;
+  const { workers = WORKERS, connections = CONNECTIONS, ...given } = options;
+  const rest = { reconnectRate: RECONNECT_AFTER, ...given };
   const threads = loadThreads(workers);
   const shares = threads.map((_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0));
   const results = await Promise.all(

@@ -142,7 +142,11 @@ export async function load(options: autocannon.Options & { workers?: number }): 
             else resolve(answer.result as never);
           };
           thread.on("message", onMessage);
-          thread.postMessage({ id, options: { ...rest, connections: shares[i] } });
+          thread.postMessage({
+            id,
+            options: { ...rest, connections: shares[i] },
+            tokensFile: process.env.BENCH_TOKENS_FILE,
+          });
         }),
     ),
   );

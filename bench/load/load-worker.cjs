@@ -6,7 +6,9 @@
 const { parentPort } = require("node:worker_threads");
 const autocannon = require("autocannon");
 
-parentPort.on("message", ({ id, options }) => {
+parentPort.on("message", ({ id, options, tokensFile }) => {
+  // the signed-in players of this run (see tokens.cjs): a thread outlives one benchmark's database
+  process.env.BENCH_TOKENS_FILE = tokensFile;
   autocannon({ ...options, skipAggregateResult: true }, (error, result) => {
     parentPort.postMessage(error ? { id, error: String(error?.message ?? error) } : { id, result });
   });

@@ -91,6 +91,10 @@ export interface Outcome {
   rps: number;
   p99: number;
   max: number;
+  /** The longest wait for a connection's first answer (timed from before the connection is made). */
+  firstMax: number;
+  /** The longest wait for any other answer. */
+  laterMax: number;
   errors: number;
 }
 
@@ -133,7 +137,9 @@ export async function load(options: autocannon.Options & { workers?: number }): 
   const results = await Promise.all(
     threads.map(
       (thread, i) =>
-        new Promise<autocannon.Result & { totalCompletedRequests: number; duration: number }>((resolve, reject) => {
+        new Promise<
+          autocannon.Result & { totalCompletedRequests: number; duration: number; firstMax: number; laterMax: number }
+        >((resolve, reject) => {
           const id = nextRun++;
           const onMessage = (answer: { id: number; error?: string; result?: never }) => {
             if (answer.id !== id) return;
@@ -154,7 +160,14 @@ export async function load(options: autocannon.Options & { workers?: number }): 
   const completed = results.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
   const seconds = Math.max(...results.map((r) => r.duration));
   const bad = merged.errors + merged.timeouts + merged.non2xx;
-  return { rps: completed / seconds, p99: merged.latency.p99, max: merged.latency.max, errors: bad };
+  return {
+    rps: completed / seconds,
+    p99: merged.latency.p99,
+    max: merged.latency.max,
+    firstMax: Math.max(...results.map((r) => r.firstMax)),
+    laterMax: Math.max(...results.map((r) => r.laterMax)),
+    errors: bad,
+  };
 }
 
 /** Prints "measured / target ok|OVER" for the median and the worst run; true when both meet it. */
@@ -234,6 +247,9 @@ export async function measureRoute(
   ];
   console.log(
     `  per run: ${runs.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(3)}, p99 ${r.route.p99} ms, max ${r.route.max} ms (bare route max ${r.bare.max} ms)`).join("; ")}`,
+  );
+  console.log(
+    `  longest waits, a connection's first answer / every later one: ${runs.map((r) => `${Math.round(r.route.firstMax)} / ${Math.round(r.route.laterMax)} ms (bare route ${Math.round(r.bare.firstMax)} / ${Math.round(r.bare.laterMax)} ms)`).join("; ")}`,
   );
   return results.every(Boolean);
 }

@@ -7,24 +7,19 @@ import { Messages } from "./messages";
  * `{"message": ...}` shape and Persian text as every other error, with the status codes they use.
  */
 
-/** The Persian message of an error status that has one of its own; others are a bad request. */
+/** The error statuses with a Persian message of their own; any other 4xx is a bad request. */
+const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
+  404: Messages.notFound,
+  408: Messages.requestTimeout,
+  413: Messages.tooLarge,
+  414: Messages.urlTooLong,
+  415: Messages.unsupportedType,
+  431: Messages.headersTooLarge,
+};
+
+/** The Persian message of an error status. */
 export function messageOfStatus(status: number): string {
-  switch (status) {
-    case 404:
-      return Messages.notFound;
-    case 408:
-      return Messages.requestTimeout;
-    case 413:
-      return Messages.tooLarge;
-    case 414:
-      return Messages.urlTooLong;
-    case 415:
-      return Messages.unsupportedType;
-    case 431:
-      return Messages.headersTooLarge;
-    default:
-      return Messages.badRequest;
-  }
+  return MESSAGES_BY_STATUS[status] ?? Messages.badRequest;
 }
 
 /**

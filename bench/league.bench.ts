@@ -26,6 +26,7 @@ import {
   signInPlayers,
   startChild,
   stopChildren,
+  stopLoad,
   WITH_TOKEN,
   WITH_UPLOAD,
   waitFor,
@@ -193,4 +194,4 @@ async function main(): Promise<void> {
 
 const child = process.argv[2];
 if (child) await serveChild(JSON.parse(child));
-else await main();
+else await main().finally(stopLoad);

@@ -24,6 +24,7 @@ import {
   signInPlayers,
   startChild,
   stopChildren,
+  stopLoad,
   WITH_TOKEN,
   WITH_UPLOAD,
   WORKERS,
@@ -175,4 +176,4 @@ async function main(): Promise<void> {
 
 const childArgs = process.argv[2];
 if (childArgs) await serve(JSON.parse(childArgs) as ChildArgs);
-else await main();
+else await main().finally(stopLoad);

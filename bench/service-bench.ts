@@ -2,10 +2,14 @@
 // signed-in players' sessions, the load runs (autocannon in worker threads) and the budget lines.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { Db } from "../server/src/db/database";
+import { readSettings } from "../server/src/settings";
 import { ROOT, median } from "./bench-support";
 
 export const CONNECTIONS = 100;
@@ -23,14 +27,21 @@ export async function serveBare(port: number): Promise<void> {
   process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
 }
 
-/** Starts `script` again as a child with `args`; BENCH_CPU_PROF=DIR writes each child's CPU profile there. */
+/**
+ * Starts `script` again as a child with `args`; BENCH_CPU_PROF=DIR writes each child's CPU profile
+ * there, and BENCH_LOG_DIR=DIR keeps each child's standard output (the service's log, with each
+ * request's time in the service) in DIR/PID.log instead of discarding it.
+ */
 export function startChild(script: string, args: unknown): ChildProcess {
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  return spawn(process.execPath, [...profile, "--import", "tsx", script, JSON.stringify(args)], {
+  const logDir = process.env.BENCH_LOG_DIR;
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", script, JSON.stringify(args)], {
     cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", logDir ? "pipe" : "ignore", "inherit"],
     env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
   });
+  if (logDir) child.stdout?.pipe(createWriteStream(join(logDir, `${child.pid}.log`)));
+  return child;
 }
 
 export async function stopChildren(children: ChildProcess[]): Promise<void> {
@@ -80,14 +91,83 @@ export interface Outcome {
   rps: number;
   p99: number;
   max: number;
+  /** The longest wait for a connection's first answer (timed from before the connection is made). */
+  firstMax: number;
+  /** The longest wait for any other answer. */
+  laterMax: number;
   errors: number;
 }
 
-/** One load run: autocannon with CONNECTIONS connections over WORKERS worker threads. */
-export async function load(options: autocannon.Options): Promise<Outcome> {
-  const result = await autocannon({ connections: CONNECTIONS, workers: WORKERS, ...options });
-  const bad = result.errors + result.timeouts + result.non2xx;
-  return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max, errors: bad };
+/** The load-generator threads (see bench/load/load-worker.cjs), started on the first load. */
+let pool: Worker[] = [];
+let nextRun = 1;
+
+function loadThreads(count: number): Worker[] {
+  while (pool.length < count) {
+    pool.push(new Worker(`${ROOT}/bench/load/load-worker.cjs`));
+  }
+  return pool.slice(0, count);
+}
+
+/** Ends the load-generator threads. */
+export async function stopLoad(): Promise<void> {
+  const ending = pool;
+  pool = [];
+  await Promise.all(ending.map((w) => w.terminate()));
+}
+
+/**
+ * The service answers a connection's last request (MAX_REQUESTS_PER_CONNECTION, default 1000) with
+ * "connection: close", and a browser opens a new connection for the next one. autocannon does not
+ * read that header (it would send the next request on the closing connection and count an error),
+ * so it is told to reconnect after as many requests itself, on the bare route too.
+ */
+const RECONNECT_AFTER = readSettings({}).maxRequestsPerConnection || undefined;
+
+/**
+ * One load run: CONNECTIONS connections over `workers` (WORKERS) load threads, each running
+ * autocannon on its share; their latency histograms are merged, the rate is every completed
+ * request over the run's time. The threads are kept from run to run.
+ */
+export async function load(options: autocannon.Options & { workers?: number }): Promise<Outcome> {
+  const { workers = WORKERS, connections = CONNECTIONS, ...given } = options;
+  const rest = { reconnectRate: RECONNECT_AFTER, ...given };
+  const threads = loadThreads(workers);
+  const shares = threads.map((_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0));
+  const results = await Promise.all(
+    threads.map(
+      (thread, i) =>
+        new Promise<
+          autocannon.Result & { totalCompletedRequests: number; duration: number; firstMax: number; laterMax: number }
+        >((resolve, reject) => {
+          const id = nextRun++;
+          const onMessage = (answer: { id: number; error?: string; result?: never }) => {
+            if (answer.id !== id) return;
+            thread.off("message", onMessage);
+            if (answer.error) reject(new Error(answer.error));
+            else resolve(answer.result as never);
+          };
+          thread.on("message", onMessage);
+          thread.postMessage({
+            id,
+            options: { ...rest, connections: shares[i] },
+            tokensFile: process.env.BENCH_TOKENS_FILE,
+          });
+        }),
+    ),
+  );
+  const merged = autocannon.aggregateResult(results as never, { url: String(options.url), connections });
+  const completed = results.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
+  const seconds = Math.max(...results.map((r) => r.duration));
+  const bad = merged.errors + merged.timeouts + merged.non2xx;
+  return {
+    rps: completed / seconds,
+    p99: merged.latency.p99,
+    max: merged.latency.max,
+    firstMax: Math.max(...results.map((r) => r.firstMax)),
+    laterMax: Math.max(...results.map((r) => r.laterMax)),
+    errors: bad,
+  };
 }
 
 /** Prints "measured / target ok|OVER" for the median and the worst run; true when both meet it. */
@@ -167,6 +247,9 @@ export async function measureRoute(
   ];
   console.log(
     `  per run: ${runs.map((r) => `${r.route.rps.toFixed(0)} req/s, ratio ${(r.route.rps / r.bare.rps).toFixed(3)}, p99 ${r.route.p99} ms, max ${r.route.max} ms (bare route max ${r.bare.max} ms)`).join("; ")}`,
+  );
+  console.log(
+    `  longest waits, a connection's first answer / every later one: ${runs.map((r) => `${Math.round(r.route.firstMax)} / ${Math.round(r.route.laterMax)} ms (bare route ${Math.round(r.bare.firstMax)} / ${Math.round(r.bare.laterMax)} ms)`).join("; ")}`,
   );
   return results.every(Boolean);
 }

@@ -3,11 +3,16 @@
 const { readFileSync } = require("node:fs");
 
 let tokens;
+let readFrom;
 let turn = Math.floor(Math.random() * 1000);
 
 /** The next player's token, round robin from a random start per load worker. */
 exports.nextToken = () => {
-  tokens ??= JSON.parse(readFileSync(process.env.BENCH_TOKENS_FILE, "utf8"));
+  const file = process.env.BENCH_TOKENS_FILE;
+  if (file !== readFrom) {
+    tokens = JSON.parse(readFileSync(file, "utf8"));
+    readFrom = file;
+  }
   return tokens[turn++ % tokens.length];
 };
 

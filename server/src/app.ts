@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
-import pino from "pino";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type Clock, loadOtpKey, OtpService } from "./auth/otp";
 import { LogoutFeed } from "./auth/logout-feed";
@@ -13,7 +12,10 @@ import type { Db } from "./db/database";
 import { briefError, isDatabaseUnavailable } from "./db/unavailable";
 import { ApiError } from "./errors";
 import { FeedbackService } from "./feedback/feedback";
+import { clientErrorHandler, frameworkErrors, messageOfStatus } from "./framework-answers";
 import { LeagueService } from "./league/league-service";
+import { logStream as standardOutput } from "./log/log-stream";
+import { lazyRequestLogger } from "./log/request-logger";
 import { Messages } from "./messages";
 import { countingSmsFailures } from "./metrics";
 import { PlayerService } from "./players";
@@ -23,7 +25,7 @@ import { databasePlugin } from "./plugins/database";
 import { limitsPlugin } from "./plugins/limits";
 import { metrics } from "./plugins/metrics";
 import { pruneRateLimits } from "./plugins/rate-limit-store";
-import { staticFiles } from "./plugins/static-files";
+import { NO_STORE, staticFiles } from "./plugins/static-files";
 import { authRoutes } from "./routes/auth";
 import { contentRoutes } from "./routes/content";
 import { feedbackRoutes } from "./routes/feedback";
@@ -61,6 +63,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 export const DEFAULT_STATIC_DIR = resolve(REPO_ROOT, "app/dist");
 export const PACKAGED_CONTENT = resolve(REPO_ROOT, "app/public/assets/data/content.json");
 
@@ -93,9 +97,13 @@ function contentSecurityPolicy(settings: Settings) {
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
-  // Log lines are gathered and written a few at a time (at least every 200 ms), off the request path.
-  const logStream =
-    options.logger === true ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 200 }) : null;
+  const logStream = options.logger === true ? standardOutput() : null;
+  // Every answer's headers, made once: the security headers and `no-store` (the app's own files
+  // replace it with their cache rule).
+  const headers = {
+    ...securityHeaders({ contentSecurityPolicy: contentSecurityPolicy(settings), crossOriginEmbedderPolicy: false }),
+    "cache-control": NO_STORE,
+  };
   const app = Fastify({
     logger:
       logStream !== null
@@ -112,6 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           )(settings.trustProxy)
         : settings.trustProxy,
     genReqId: () => randomUUID(),
+    // request.log makes its pino child only when something is logged through it
+    childLoggerFactory: lazyRequestLogger,
     // A request must have arrived whole within this time (Fastify's default is no limit): a slowly
     // trickled or stalled body is answered 408 and its connection closed. Node 20 enforces it only when
     // the HTTP server is made with it (Fastify sets it afterwards), and looks for overdue requests at
@@ -122,13 +132,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutSeconds * 250)),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
+    // answered in Persian by the service's own hook instead (see "closing" below)
+    return503OnClosing: false,
+    // Node's and the router's own refusals, answered like every other error
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrors(headers),
+    // Connections: an idle one is closed after `idleTimeoutSeconds` (a keep-alive one after
+    // `keepAliveSeconds`), one connection carries at most `maxRequestsPerConnection` requests, and
+    // at most `maxConnections` are open at once (more are closed as they come).
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    maxRequestsPerSocket: settings.maxRequestsPerConnection,
     // Opening the database may run initdb and the migrations: longer than Fastify's 10 s plugin default
     // on a first start or a busy machine.
     pluginTimeout: 120_000,
     // one line per request, written when the answer has gone (see the onResponse hook)
     logController: new LogController({ disableRequestLogging: true }),
   });
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
   const clock = options.clock ?? Date.now;
   const sms = countingSmsFailures(
     options.sms ??
@@ -239,19 +260,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await closeBackups?.();
   });
 
-  const headers = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    crossOriginEmbedderPolicy: false,
+  // Requests still arriving while the service closes are answered 503 and their connection closed.
+  const closingAnswer = JSON.stringify({ message: Messages.closing });
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
   });
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
     reply.header("x-request-id", request.id);
+    if (closing) {
+      // as text, so that no route's own answer schema applies to it
+      reply.code(503).header("connection", "close").type(JSON_TYPE).send(closingAnswer);
+      return;
+    }
     done();
   });
   if (settings.requestLog) {
     app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
-        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      // through the service's logger, the request id among the fields: no child logger per request
+      app.log.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         "request",
       );
       done();
@@ -268,8 +304,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(503).send({ message: Messages.databaseUnavailable });
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: Messages.tooLarge });
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: Messages.badRequest });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messageOfStatus(status) });
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: Messages.serverError });
   });

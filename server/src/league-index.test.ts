@@ -23,7 +23,7 @@ function rng(seed: number): () => number {
 }
 
 describe("league index", () => {
-  it("answers the same league as the database query, before and after changes, and after a reload", async () => {
+  it("holds every player's stored total and name, before and after changes, and after a reload", async () => {
     let now = Date.now();
     const players = new PlayerService(db, () => now);
     await players.start();
@@ -48,7 +48,19 @@ describe("league index", () => {
     }
 
     const compare = async (index: LeagueIndex) => {
-      for (const id of ids) expect(index.league(id), `player ${id}`).toEqual(await players.queryLeague(id));
+      const rows = await db
+        .selectFrom("players")
+        .select(["id", "public_id", "name", "career_points"])
+        .where("id", "in", ids)
+        .execute();
+      expect(rows).toHaveLength(ids.length);
+      for (const row of rows) {
+        expect(index.entry(row.id), `player ${row.id}`).toMatchObject({
+          publicId: row.public_id,
+          name: row.name,
+          points: row.career_points,
+        });
+      }
     };
     await compare(players.index);
 
@@ -83,12 +95,13 @@ describe("league index", () => {
     await there.saveProfile(id, { name: "از جای دیگر" });
     await here.saveProgress(other.id, { careerPoints: 777_700, completedStages: [], scoredQuestions: [] });
     await here.index.refresh();
-    expect(here.index.league(other.id)?.[0]).toMatchObject({ name: "از جای دیگر", score: 777_777 });
+    expect(here.index.entry(id)).toMatchObject({ name: "از جای دیگر", points: 777_777 });
+    expect(here.index.entry(other.id)).toMatchObject({ points: 777_700 });
     // a player made elsewhere since the last look is read in on demand
     const newcomer = await there.findOrCreate("09981114444");
-    expect(here.index.league(newcomer.id)).toBeNull();
+    expect(here.index.entry(newcomer.id)).toBeUndefined();
     await here.index.loadPlayer(newcomer.id);
-    expect(here.index.league(newcomer.id)?.length).toBeGreaterThan(0);
+    expect(here.index.entry(newcomer.id)).toMatchObject({ points: 0, name: null });
   });
 
   it("writes concurrent uploads together and answers each only after its write", async () => {
@@ -145,6 +158,6 @@ describe("league index", () => {
       )
       .execute();
     expect(rows.map((r) => r.career_points)).toEqual(players.map(() => 40));
-    for (const p of players) expect(service.index.league(p.id)?.length).toBeGreaterThan(0);
+    for (const p of players) expect(service.index.entry(p.id)?.points).toBe(40);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type RawBuilder, sql } from "kysely";
+import type { RawBuilder } from "kysely";
 import { type Db, jsonb } from "./db/database";
 import { AVATAR_FIELDS } from "../../app/src/features/avatar/avatar";
 import type { Clock } from "./auth/otp";
@@ -28,8 +28,6 @@ export interface Standing {
   score: number;
 }
 
-/** Players in a league besides the one asking. */
-export const LEAGUE_SIZE = 14;
 /** Shown for a player who has not chosen a name. */
 export const DEFAULT_NAME = "کارآموز";
 
@@ -114,8 +112,20 @@ export class PlayerService {
     return { id: row.id, view };
   }
 
-  /** Replaces the player's progress with the uploaded copy (the last upload wins), once committed. */
+  /**
+   * Replaces the player's progress with the uploaded copy (the last upload wins), once committed;
+   * a repeated entry of a list is kept once.
+   */
   saveProgress(playerId: number, progress: Progress): Promise<void> {
+    return this.saveDistinctProgress(playerId, {
+      careerPoints: progress.careerPoints,
+      completedStages: [...new Set(progress.completedStages)],
+      scoredQuestions: [...new Set(progress.scoredQuestions)],
+    });
+  }
+
+  /** The same, for lists already without repeated entries (an upload the league has judged). */
+  saveDistinctProgress(playerId: number, progress: Progress): Promise<void> {
     return this.writer.save(playerId, progress, this.now());
   }
 
@@ -130,41 +140,5 @@ export class PlayerService {
     }
     await this.db.updateTable("players").set(values).where("id", "=", playerId).execute();
     if (profile.name !== undefined) this.index.setName(playerId, profile.name, values.updated_at.getTime());
-  }
-
-  /** The same league as one database query: the reference the index is checked against. */
-  async queryLeague(playerId: number): Promise<Standing[]> {
-    type Row = { public_id: string; name: string | null; career_points: number; own: number };
-    // Candidates: up to 14 with the same points (lowest ids first), 14 above and 14 below (nearest
-    // points first, lowest ids first); the nearest 14 of these are the nearest 14 of all.
-    // The centre's points as a scalar subquery, so that each branch is an index range scan.
-    const own = sql<number>`(select career_points from players where id = ${playerId})`;
-    const result = await sql<Row>`
-      (select public_id, name, career_points, ${own} as own
-         from players
-        where career_points = ${own} and id <> ${playerId}
-        order by public_id asc
-        limit ${LEAGUE_SIZE})
-      union all
-      (select public_id, name, career_points, ${own} as own
-         from players
-        where career_points > ${own}
-        order by career_points asc, public_id asc
-        limit ${LEAGUE_SIZE})
-      union all
-      (select public_id, name, career_points, ${own} as own
-         from players
-        where career_points < ${own}
-        order by career_points desc, public_id asc
-        limit ${LEAGUE_SIZE})`.execute(this.db);
-    const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    return result.rows
-      .sort(
-        (a, b) =>
-          Math.abs(a.career_points - a.own) - Math.abs(b.career_points - b.own) || byId(a.public_id, b.public_id),
-      )
-      .slice(0, LEAGUE_SIZE)
-      .sort((a, b) => b.career_points - a.career_points || byId(a.public_id, b.public_id))
-      .map((r) => ({ id: r.public_id, name: r.name ?? DEFAULT_NAME, score: r.career_points }));
   }
 }

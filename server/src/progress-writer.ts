@@ -13,14 +13,8 @@ interface Pending {
 /** Most players written by one statement. */
 const MAX_BATCH = 200;
 
-/** Keeps the first of each repeated entry, in order. */
-function unique<T>(items: readonly T[]): readonly T[] {
-  const seen = new Set(items);
-  return seen.size === items.length ? items : [...seen];
-}
-
 /**
- * Group commit of progress uploads: the uploads that arrive while earlier writes are running are
+ * Group commit of progress uploads (whose lists hold each entry once): the uploads that arrive while earlier writes are running are
  * written together by one statement, and each upload is answered only once its statement has
  * committed. When idle, an upload is written at once. Up to `parallel` statements run at a time, never
  * two for the same player, so a player's uploads commit in the order they came; a newer upload of a
@@ -129,8 +123,8 @@ export class ProgressWriter {
     const rows = batch.map(([id, p]) => ({
       id,
       cp: p.progress.careerPoints,
-      cs: unique(p.progress.completedStages),
-      sq: unique(p.progress.scoredQuestions),
+      cs: p.progress.completedStages,
+      sq: p.progress.scoredQuestions,
       at: new Date(p.at).toISOString(),
     }));
     await sql`

@@ -1,6 +1,12 @@
 // The per-request log line, and REQUEST_LOG=0 dropping it while warnings and events stay.
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Writable } from "node:stream";
-import { afterEach, describe, expect, it } from "vitest";
+import pino from "pino";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { logStream } from "./log/log-stream";
+import { lazyRequestLogger } from "./log/request-logger";
 import { readSettings } from "./settings";
 import { startTestServer, type TestServer } from "./test-support";
 
@@ -53,5 +59,43 @@ describe("request log", () => {
 
   it("refuses a METRICS_PORT that is not a number", () => {
     expect(() => readSettings({ METRICS_PORT: "nine" })).toThrow(/METRICS_PORT must be a whole number/);
+  });
+});
+
+describe("log output", () => {
+  it("writes whole lines, Persian text intact, once flushed", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tirvano-log-"));
+    const path = join(dir, "out.log");
+    const fd = openSync(path, "w");
+    try {
+      const out = logStream(fd);
+      const logger = pino({ base: null }, out);
+      for (let i = 0; i < 500; i++) logger.info({ i, name: "کارآموز" }, "خط");
+      await new Promise<void>((resolve) => out.flush(resolve));
+      const written = readFileSync(path, "utf8").trim().split("\n");
+      expect(written).toHaveLength(500);
+      expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual([...Array(500).keys()]);
+      expect(JSON.parse(written[499])).toMatchObject({ name: "کارآموز", msg: "خط" });
+    } finally {
+      closeSync(fd);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("a request's logger makes its child only when used, and its lines carry the request id", () => {
+    const written: string[] = [];
+    const parent = pino({ level: "info" }, { write: (line: string) => written.push(line) });
+    const child = vi.spyOn(parent, "child");
+    const quiet = lazyRequestLogger(parent, { reqId: "r-1" }, {});
+    expect(quiet.level).toBe("info");
+    expect(child).not.toHaveBeenCalled();
+    const used = lazyRequestLogger(parent, { reqId: "r-2" }, {});
+    used.warn({ status: 503 }, "database unavailable");
+    used.info("again");
+    expect(child).toHaveBeenCalledTimes(1);
+    expect(written.map((l) => JSON.parse(l))).toMatchObject([
+      { reqId: "r-2", status: 503, msg: "database unavailable", level: 40 },
+      { reqId: "r-2", msg: "again" },
+    ]);
   });
 });

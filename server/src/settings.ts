@@ -37,6 +37,14 @@ export interface Settings {
    * connection for good.
    */
   requestTimeoutSeconds: number;
+  /** Seconds a connection may stay without any traffic before it is closed (0: no limit). */
+  idleTimeoutSeconds: number;
+  /** Seconds a kept-alive connection waits for its next request before it is closed (at least 1). */
+  keepAliveSeconds: number;
+  /** Requests one connection may carry; the last is answered with "connection: close" (0: no limit). */
+  maxRequestsPerConnection: number;
+  /** Connections open at once; further ones are closed as they arrive (0: no limit). */
+  maxConnections: number;
   /** Connections each instance keeps to PostgreSQL at most. */
   dbPoolSize: number;
   /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
@@ -78,6 +86,11 @@ function integer(value: string | undefined, fallback: number, name: string): num
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new SettingError(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function atLeastOne(n: number, name: string): number {
+  if (n < 1) throw new SettingError(`${name} must be at least 1, got "${n}"`);
   return n;
 }
 
@@ -129,6 +142,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpResendSeconds: integer(env.OTP_RESEND_SECONDS, 60, "OTP_RESEND_SECONDS"),
     sessionCacheSeconds: integer(env.SESSION_CACHE_SECONDS, 30, "SESSION_CACHE_SECONDS"),
     requestTimeoutSeconds: integer(env.REQUEST_TIMEOUT_SECONDS, 60, "REQUEST_TIMEOUT_SECONDS"),
+    idleTimeoutSeconds: integer(env.IDLE_TIMEOUT_SECONDS, 120, "IDLE_TIMEOUT_SECONDS"),
+    keepAliveSeconds: atLeastOne(integer(env.KEEP_ALIVE_SECONDS, 72, "KEEP_ALIVE_SECONDS"), "KEEP_ALIVE_SECONDS"),
+    maxRequestsPerConnection: integer(env.MAX_REQUESTS_PER_CONNECTION, 1000, "MAX_REQUESTS_PER_CONNECTION"),
+    maxConnections: integer(env.MAX_CONNECTIONS, 10_000, "MAX_CONNECTIONS"),
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
     dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import * as crypto from "node:crypto";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
@@ -12,9 +12,11 @@ const TOUCH_INTERVAL_MS = 3_600_000;
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-function tokenHash(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
-}
+/** The token's SHA-256 in hex; one call, no hash object, where Node has it (20.12 and later). */
+const tokenHash: (token: string) => string =
+  typeof crypto.hash === "function"
+    ? (token) => crypto.hash("sha256", token, "hex")
+    : (token) => crypto.createHash("sha256").update(token).digest("hex");
 
 export interface Session {
   playerId: number;
@@ -84,7 +86,7 @@ export class SessionService {
   }
 
   async create(playerId: number): Promise<string> {
-    const token = randomBytes(32).toString("base64url");
+    const token = crypto.randomBytes(32).toString("base64url");
     const at = new Date(this.now());
     await this.db
       .insertInto("sessions")
@@ -95,6 +97,14 @@ export class SessionService {
 
   /** The session of an "authorization" header, or 401. */
   async authenticate(header: string | undefined): Promise<Session> {
+    return this.session(header);
+  }
+
+  /**
+   * The same, given at once when the session is remembered (most requests), else as a promise; a
+   * header that cannot hold a token throws the 401 at once.
+   */
+  session(header: string | undefined): Session | Promise<Session> {
     const match = header ? BEARER.exec(header) : null;
     if (!match) throw new ApiError(401, Messages.unauthorized);
     const hash = tokenHash(match[1]);

@@ -25,6 +25,19 @@ export const everyInterval: Every = (task, ms) => {
 };
 
 const encodings = new Negotiator<Encoding>({ supportedValues: ["br", "gzip"] });
+/** What each accept-encoding text asks for: browsers send one of a handful, so each is worked out once. */
+const negotiations = new Map<string, Encoding | null>();
+const MAX_NEGOTIATIONS = 64;
+
+function negotiated(accepted: string): Encoding | null {
+  let encoding = negotiations.get(accepted);
+  if (encoding === undefined) {
+    encoding = encodings.negotiate(accepted);
+    if (negotiations.size >= MAX_NEGOTIATIONS) negotiations.clear();
+    negotiations.set(accepted, encoding);
+  }
+  return encoding;
+}
 
 /** Compresses a document as small as the encoders go: done once per revision, off the event loop. */
 export async function encodeContent(revision: bigint, document: string): Promise<EncodedContent> {
@@ -124,12 +137,13 @@ export function sendEncoded(
   encoded: (encoding: Encoding) => Buffer | null,
 ): FastifyReply {
   const accepted = request.headers["accept-encoding"];
-  const encoding = typeof accepted === "string" ? encodings.negotiate(accepted) : null;
+  const encoding = typeof accepted === "string" ? negotiated(accepted) : null;
   const bytes = encoding ? encoded(encoding) : null;
+  const vary = reply.getHeader("vary");
   reply
     .code(200)
     .header("content-type", "application/json; charset=utf-8")
-    .header("vary", [reply.getHeader("vary"), "accept-encoding"].filter(Boolean).join(", "));
+    .header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
   if (encoding && bytes) reply.header("content-encoding", encoding);
   return reply.send(bytes ?? identity);
 }

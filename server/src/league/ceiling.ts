@@ -119,7 +119,16 @@ export interface Claim {
 export type Refusal = "unknownCase" | "unknownIsland" | "belowContent";
 
 export type Verdict =
-  { ok: true; points: number; casePoints: number; ceiling: number } | { ok: false; refusal: Refusal };
+  | {
+      ok: true;
+      points: number;
+      casePoints: number;
+      ceiling: number;
+      /** The claim's lists with repeated entries dropped (the first of each kept, in order). */
+      completedStages: readonly number[];
+      scoredQuestions: readonly string[];
+    }
+  | { ok: false; refusal: Refusal };
 
 /**
  * Judges one upload. The ceiling is what the scored cases can give, plus the mini-game points already
@@ -131,7 +140,8 @@ export type Verdict =
 export function judgeUpload(claim: Claim, base: AcceptedBase, limits: ContentLimits, now: number): Verdict {
   let most = 0;
   let least = 0;
-  for (const id of new Set(claim.scoredQuestions)) {
+  const scored = new Set(claim.scoredQuestions);
+  for (const id of scored) {
     const c = limits.cases.get(id);
     if (!c) return { ok: false, refusal: "unknownCase" };
     most += c.most;
@@ -145,7 +155,14 @@ export function judgeUpload(claim: Claim, base: AcceptedBase, limits: ContentLim
   const gamesAccepted = Math.max(0, base.points - base.casePoints);
   const plays = Math.max(0, now - base.at) / ROUND_MS + (base.uploaded ? 0 : stages.size);
   const ceiling = Math.floor(most + gamesAccepted + plays * limits.gamePointsPerPlay);
-  return { ok: true, points: Math.min(claim.careerPoints, ceiling), casePoints: most, ceiling };
+  return {
+    ok: true,
+    points: Math.min(claim.careerPoints, ceiling),
+    casePoints: most,
+    ceiling,
+    completedStages: stages.size === claim.completedStages.length ? claim.completedStages : [...stages],
+    scoredQuestions: scored.size === claim.scoredQuestions.length ? claim.scoredQuestions : [...scored],
+  };
 }
 
 /** The most the scored cases of a stored upload can give, unknown ids counting nothing. */

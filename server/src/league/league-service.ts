@@ -3,8 +3,8 @@ import type { CurrentContent } from "../content/current-content";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import type { LeagueIndex } from "../league-index";
-import { DEFAULT_NAME, type Standing } from "../players";
-import { type AcceptedBase, type Claim, judgeUpload, storedCasePoints } from "./ceiling";
+import { DEFAULT_NAME, type Progress, type Standing } from "../players";
+import { type AcceptedBase, type Claim, judgeUpload, storedCasePoints, type Verdict } from "./ceiling";
 import { ContentLimitsSource } from "./content-limits";
 import { compareRanked, divisionScore } from "./divisions";
 import { RefusalMessages } from "./messages";
@@ -29,16 +29,23 @@ export interface DivisionView {
   weekEndsAt: string;
 }
 
-/** An upload judged and accepted: the points to store, and what the next upload is judged from. */
+/** An upload judged and accepted: what to store, and what the next upload is judged from. */
 export interface Accepted {
   points: number;
+  /** The progress to store: the accepted points, the lists as sent without repeated entries. */
+  progress: Progress;
   base: AcceptedBase;
 }
 
 /** An accepted verdict, and the base it leaves for the next upload. */
-function acceptedAt(verdict: { points: number; casePoints: number }, now: number): Accepted {
+function acceptedAt(verdict: Extract<Verdict, { ok: true }>, now: number): Accepted {
   return {
     points: verdict.points,
+    progress: {
+      careerPoints: verdict.points,
+      completedStages: verdict.completedStages as number[],
+      scoredQuestions: verdict.scoredQuestions as string[],
+    },
     base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import type { Session, SessionService } from "../auth/sessions";
 import { ApiError } from "../errors";
@@ -28,8 +28,24 @@ export function sessionOf(request: FastifyRequest): Session {
  */
 const authCheck: FastifyPluginAsync<{ sessions: SessionService }> = async (app, { sessions }) => {
   app.decorateRequest("session", null);
-  const check: onRequestAsyncHookHandler = async (request) => {
-    request.session = await sessions.authenticate(request.headers.authorization);
+  // A remembered session (most requests) is checked without waiting for a promise.
+  const check: onRequestHookHandler = (request, _reply, done) => {
+    let session: Session | Promise<Session>;
+    try {
+      session = sessions.session(request.headers.authorization);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (session instanceof Promise) {
+      session.then((checked) => {
+        request.session = checked;
+        done();
+      }, done);
+    } else {
+      request.session = session;
+      done();
+    }
   };
   // Added to the routes that need it as they are declared, so other routes pay nothing.
   app.addHook("onRoute", (route) => {

@@ -34,17 +34,13 @@ export function cacheRule(path: string): string {
 }
 
 /**
- * The built app at "/" with the cache rule of each file; every other answer (the API, errors,
- * health) is `no-store`. Where the build wrote a file's compressed copy (brotli at its best setting,
- * gzip), that copy is sent to a client that takes its encoding, as it is; other text is compressed
- * as it goes out (plugins/compression.ts).
+ * The built app at "/" with the cache rule of each file. Every other answer (the API, errors,
+ * health) keeps the `no-store` the service's headers give each answer as it arrives. Where the build
+ * wrote a file's compressed copy (brotli at its best setting, gzip), that copy is sent to a client
+ * that takes its encoding, as it is; other text is compressed as it goes out (plugins/compression.ts).
  */
 export const staticFiles = fp<StaticFilesOptions>(
   async (app: FastifyInstance, options) => {
-    app.addHook("onRequest", (_request, reply, done) => {
-      reply.header("cache-control", NO_STORE);
-      done();
-    });
     if (!existsSync(options.root)) return;
     await app.register(fastifyStatic, {
       root: options.root,

@@ -121,6 +121,7 @@ describe("a request that never finishes arriving", () => {
       const trickle = setInterval(() => socket.writable && socket.write(" "), 100);
       await closed.finally(() => clearInterval(trickle));
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toEqual({ message: Messages.requestTimeout });
     } finally {
       await slow.close();
     }

@@ -10,7 +10,18 @@ export const leagueRoutes: FastifyPluginAsync<{ league: LeagueService }> = async
   const answers = new EncodedAnswers<DivisionView>();
   app.get(
     "/leaderboard",
-    { config: { signedIn: true }, schema: { response: { 200: leaderboardReply, ...errorReplies } } },
-    async (request, reply) => answers.send(request, reply, await league.view(sessionOf(request).playerId)),
+    {
+      config: { signedIn: true },
+      // sent as encoded here, so the compression plugin has nothing to do for it
+      compress: false,
+      schema: { response: { 200: leaderboardReply, ...errorReplies } },
+    },
+    // answered at once when the division is in memory (most requests), else once it is read
+    (request, reply) => {
+      const view = league.view(sessionOf(request).playerId);
+      return view instanceof Promise
+        ? view.then((v) => answers.send(request, reply, v))
+        : answers.send(request, reply, view);
+    },
   );
 };

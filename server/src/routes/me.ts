@@ -30,14 +30,16 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: Leag
     "/me/progress",
     {
       config: { signedIn: true },
+      // a 204 or a short error: nothing to compress
+      compress: false,
       bodyLimit: BODY_LIMITS.progress,
       schema: { body: progressBody, response: errorReplies },
     },
     async (request, reply) => {
       const { playerId } = sessionOf(request);
-      // The league keeps what the content allows; the lists are kept as sent.
+      // The league keeps what the content allows; the lists are kept as sent, each entry once.
       const accepted = await league.accept(playerId, request.body);
-      await players.saveProgress(playerId, { ...request.body, careerPoints: accepted.points });
+      await players.saveDistinctProgress(playerId, accepted.progress);
       league.committed(playerId, accepted);
       return reply.code(204).send();
     },
@@ -47,6 +49,7 @@ export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: Leag
     "/me",
     {
       config: { signedIn: true },
+      compress: false,
       bodyLimit: BODY_LIMITS.profile,
       schema: { body: profileBody, response: errorReplies },
     },

@@ -20,15 +20,16 @@ import {
   around,
 } from "./trail-geometry";
 import { type TileInputs, type VignetteInputs, _PillPainter, _Vignette } from "./trail-painters";
-import { numbersKey } from "./painted-image";
-import { tileImage } from "./trail-tiles";
+import { paintTile } from "./trail-tiles";
 
 /** Height of one tile of the path and decoration layers. */
 export const TILE_HEIGHT = 512;
-/** Tiles are shown from half a tile above the view to a tile below it, and painted two more ahead. */
-const TILES_BEHIND = TILE_HEIGHT / 2;
-const TILES_AHEAD = TILE_HEIGHT;
-const TILES_PAINTED_AHEAD = 2;
+/**
+ * Tiles are placed (and painted) from a tile above the view to two tiles below it, so a tile is
+ * painted well before the view reaches it.
+ */
+const TILES_BEHIND = TILE_HEIGHT;
+const TILES_AHEAD = 2 * TILE_HEIGHT;
 /** Height an island view can take: its box, the gap and two lines of title. */
 export const ISLAND_REACH = 110 + 8 + 40;
 
@@ -72,13 +73,8 @@ export function tileSlotCount(viewHeight: number): number {
 /** Plate slots: plates stand a band apart, so few are ever near the view. */
 export const PLATE_SLOTS = 6;
 
-/** A name for the trail's drawing: equal names mean equal tiles at the same place. */
-function trailKey(layout: TrailLayout): string {
-  return `trail|${layout.width}|${numbersKey(layout.rowY)}|${numbersKey(layout.seams)}|${layout.contentHeight}`;
-}
-
-/** Tile k's picture, or null past the end of the trail. */
-function tileEntry(layout: TrailLayout, key: string, k: number): { entry: ImageEntry; height: number } | null {
+/** What tile k's picture is painted from, or null past the end of the trail. */
+function tileOf(layout: TrailLayout, k: number): { height: number; inputs: TileInputs } | null {
   const top = k * TILE_HEIGHT;
   const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
   if (k < 0 || height <= 0) return null;
@@ -90,7 +86,7 @@ function tileEntry(layout: TrailLayout, key: string, k: number): { entry: ImageE
     seams: layout.seams,
     bands: layout.bands,
   };
-  return { entry: tileImage(`${key}|${top}`, layout.width, height, inputs), height };
+  return { height, inputs };
 }
 
 /** The island picture cut to its circle (so the page needs no rounded clip for it). */
@@ -109,6 +105,9 @@ export function plateImage(plate: BandPlate): ImageEntry {
   return paintedImage(`plate|${plate.color}`, plate.width, plate.height, _PillPainter, plate.color);
 }
 
+/** Picture files decoded once already (the island and plate pictures: a handful, kept for the page's life). */
+const decoded = new Set<string>();
+
 /**
  * Shows a picture in `img` once it exists and is decoded (off the page's thread), then marks `holder`
  * painted; `current` tells whether the holder still wants this picture by then.
@@ -121,8 +120,15 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
       return;
     }
     img.src = url;
+    // a picture decoded once is shown at once in any other pooled node (the few island pictures are
+    // shared by every island): a decode request per refill would be work and garbage for nothing
+    if (decoded.has(url)) {
+      holder.dataset.painted = "";
+      return;
+    }
     img.decode().then(
       () => {
+        decoded.add(url);
         if (current() && img.getAttribute("src") === url) holder.dataset.painted = "";
       },
       () => {},
@@ -179,7 +185,7 @@ export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlac
 }
 
 export interface TrailWindowParts {
-  /** Pooled tile holders, each with one img. */
+  /** Pooled tile holders, each with one canvas. */
   readonly tiles: readonly HTMLElement[];
   /** Pooled plate holders, each with one img and a `.tv-trail__plate-text`. */
   readonly plates: readonly HTMLElement[];
@@ -190,7 +196,6 @@ export interface TrailWindowParts {
 
 /** Keeps the pooled nodes showing what lies around the view of one trail layout. */
 export class TrailWindow {
-  private readonly key: string;
   private readonly tileAt: number[];
   private readonly plateAt: number[];
   /** Island buttons in use, by index into the layout's places; the rest are free. */
@@ -198,8 +203,6 @@ export class TrailWindow {
   private readonly free: HTMLElement[];
   private current: HTMLElement | null | undefined = undefined;
   private lastSpan = "";
-  private lastTop = 0;
-  private direction = 1;
 
   constructor(
     private readonly layout: TrailLayout,
@@ -208,7 +211,6 @@ export class TrailWindow {
     /** Told which button holds the current island, whenever that changes (null: none near the view). */
     private readonly onCurrent: (button: HTMLElement | null) => void,
   ) {
-    this.key = trailKey(layout);
     this.tileAt = parts.tiles.map(() => -1);
     this.plateAt = parts.plates.map(() => -1);
     this.free = [...parts.islands].reverse();
@@ -240,8 +242,6 @@ export class TrailWindow {
 
   /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
   update(top: number, viewHeight: number): void {
-    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
-    this.lastTop = top;
     const total = this.layout.totalHeight;
     const first = Math.max(0, Math.floor((top - TILES_BEHIND) / TILE_HEIGHT));
     const last = Math.floor(Math.min(total - 1, top + viewHeight + TILES_AHEAD) / TILE_HEIGHT);
@@ -257,6 +257,7 @@ export class TrailWindow {
 
   private placeTiles(first: number, last: number): void {
     const slots = this.parts.tiles;
+    const width = this.layout.width;
     const want = slots.map(() => -1);
     for (let k = first; k <= last; k++) want[k % slots.length] = k;
     for (let s = 0; s < slots.length; s++) {
@@ -264,7 +265,7 @@ export class TrailWindow {
       this.tileAt[s] = want[s];
       const holder = slots[s];
       delete holder.dataset.painted;
-      const tile = want[s] >= 0 ? tileEntry(this.layout, this.key, want[s]) : null;
+      const tile = want[s] >= 0 ? tileOf(this.layout, want[s]) : null;
       if (!tile) {
         holder.dataset.free = "";
         delete holder.dataset.tile;
@@ -276,12 +277,11 @@ export class TrailWindow {
       moveTo(holder, 0, k * TILE_HEIGHT);
       const height = `${tile.height}px`;
       if (holder.style.height !== height) holder.style.height = height;
-      const img = holder.querySelector("img");
-      if (img) showPicture(img, holder, tile.entry, () => this.tileAt[s] === k);
-    }
-    // start painting the next tiles the way the view is going, so they are ready when it gets there
-    for (let i = 1; i <= TILES_PAINTED_AHEAD; i++) {
-      tileEntry(this.layout, this.key, this.direction > 0 ? last + i : first - i);
+      const canvas = holder.querySelector("canvas");
+      if (!canvas) continue;
+      void paintTile(canvas, width, tile.height, tile.inputs).then((painted) => {
+        if (painted && this.tileAt[s] === k) holder.dataset.painted = "";
+      });
     }
   }
 

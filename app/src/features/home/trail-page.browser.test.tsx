@@ -97,10 +97,10 @@ describe("trail page", () => {
         expect(before.has(el)).toBe(true);
       }
     }
-    // the islands on the way were all shown, and in trail order in the document
+    // the islands on the way were all shown, and once the view rests they are in trail order in the document
     expect(shown.size).toBeGreaterThan(60);
-    const order = islands().map((el) => Number(el.dataset.island));
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+    const order = () => islands().map((el) => Number(el.dataset.island));
+    await expect.poll(() => order().join(), { timeout: 2000 }).toBe([...order()].sort((a, b) => a - b).join());
   });
 
   it("changes the band colour without writing any style while scrolling", async () => {

@@ -253,7 +253,10 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     view.current = { window: trailWindow, update };
     update();
     el.addEventListener("scroll", update, { passive: true });
-    return () => el.removeEventListener("scroll", update);
+    return () => {
+      el.removeEventListener("scroll", update);
+      trailWindow.dispose();
+    };
   }, [layout, nodes, size, onBand, tileLayer]);
 
   // tile canvases that leave the page are let go by the worker that paints them

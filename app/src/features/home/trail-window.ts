@@ -1,13 +1,15 @@
 /**
  * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
- * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and plate
- * slot s holds item k with k mod (pool size) = s, so items near the view never share a slot. Island
- * buttons are taken from a free list and kept in trail order in the document. A free node stays laid
- * out, only invisible (`data-free`): taking it again changes its texts and place, and builds no layout
- * anew. Nothing here reads layout: the scroll offset and the view's height are handed in.
+ * nodes, made once, which are moved (by a translation) and refilled as the view travels. Tile and
+ * plate slot s holds item k with k mod (pool size) = s, so items near the view never share a slot.
+ * Island buttons are taken from a free list, one of the same width where there is one. A free node
+ * stays laid out, only invisible (`data-free`): taking it again changes its texts and place, and
+ * builds no layout anew; the buttons are put back in trail order in the document once the view
+ * rests. Nothing here reads layout: the scroll offset and the view's height are handed in.
  */
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
+import { type TimerId, clock } from "../../platform/clock";
 import { iconText } from "../../theme/icons";
 import { type ImageEntry, paintedImage } from "./painted-image";
 import {
@@ -30,6 +32,8 @@ export const TILE_HEIGHT = 512;
  */
 const TILES_BEHIND = TILE_HEIGHT;
 const TILES_AHEAD = 2 * TILE_HEIGHT;
+/** How long the view rests before the island buttons are put back in trail order in the document. */
+export const ORDER_REST_MS = 250;
 /** Height an island view can take: its box, the gap and two lines of title. */
 export const ISLAND_REACH = 110 + 8 + 40;
 
@@ -139,14 +143,12 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
 }
 
 /**
- * Places a pooled node. Top and left, not a transform: every transform is a node of the compositor's
- * property trees, and all of them are handed to the compositor again on every scrolled frame.
+ * Places a pooled node by a translation from the content's top left corner: moving it lays nothing
+ * out again (a moved top or left would lay out the whole trail's content).
  */
 function moveTo(el: HTMLElement, left: number, top: number): void {
-  const x = `${left}px`;
-  const y = `${top}px`;
-  if (el.style.left !== x) el.style.left = x;
-  if (el.style.top !== y) el.style.top = y;
+  const to = `translate(${left}px, ${top}px)`;
+  if (el.style.transform !== to) el.style.transform = to;
 }
 
 /** Fills an island's button (made by the trail's island markup) for `node` at `place`. */
@@ -203,6 +205,9 @@ export class TrailWindow {
   private readonly free: HTMLElement[];
   private current: HTMLElement | null | undefined = undefined;
   private lastSpan = "";
+  private lastUpdate = 0;
+  private outOfOrder = false;
+  private orderTimer: TimerId | null = null;
 
   constructor(
     private readonly layout: TrailLayout,
@@ -214,6 +219,9 @@ export class TrailWindow {
     this.tileAt = parts.tiles.map(() => -1);
     this.plateAt = parts.plates.map(() => -1);
     this.free = [...parts.islands].reverse();
+    parts.islandLayer.addEventListener("pointerdown", this.onPress, { passive: true });
+    parts.islandLayer.ownerDocument.addEventListener("pointerup", this.onRelease, { capture: true, passive: true });
+    parts.islandLayer.ownerDocument.addEventListener("pointercancel", this.onRelease, { capture: true, passive: true });
     // the pools may come from a window of an earlier layout or progress: everything starts free
     for (const button of parts.islands) button.inert = true;
     for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
@@ -240,8 +248,68 @@ export class TrailWindow {
     this.lastSpan = "";
   }
 
+  /**
+   * Puts the buttons in use in trail order in the document (after the free ones), so reading and
+   * focus order follow the trail. Moving a button in the document builds its layout anew, so this
+   * waits until the view has rested for `ORDER_REST_MS`.
+   */
+  putInOrder(): void {
+    this.outOfOrder = false;
+    const layer = this.parts.islandLayer;
+    // a button taken out of the document loses focus: the one that has it gets it back
+    const focused = layer.ownerDocument.activeElement;
+    const inOrder = [...this.held].sort((a, b) => a[0] - b[0]).map(([, button]) => button);
+    let after: HTMLElement | null = null;
+    for (let k = inOrder.length - 1; k >= 0; k--) {
+      const button = inOrder[k];
+      if (button.nextElementSibling !== after || button.parentElement !== layer) layer.insertBefore(button, after);
+      after = button;
+    }
+    if (focused instanceof HTMLElement && focused !== layer.ownerDocument.activeElement && layer.contains(focused)) {
+      focused.focus({ preventScroll: true });
+    }
+  }
+
+  /** Stops the wait for the view to rest. */
+  dispose(): void {
+    clock.clearTimeout(this.orderTimer ?? undefined);
+    this.orderTimer = null;
+    this.parts.islandLayer.removeEventListener("pointerdown", this.onPress);
+    this.parts.islandLayer.ownerDocument.removeEventListener("pointerup", this.onRelease, true);
+    this.parts.islandLayer.ownerDocument.removeEventListener("pointercancel", this.onRelease, true);
+  }
+
+  // A button moved in the document between a press and its release would lose the tap: the order
+  // waits while a finger (or the mouse) is down on the islands.
+  private pressed = false;
+  private readonly onPress = () => {
+    this.pressed = true;
+  };
+  private readonly onRelease = () => {
+    if (!this.pressed) return;
+    this.pressed = false;
+    this.lastUpdate = clock.now();
+    if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
+  };
+
+  private orderWhenRested(delay: number): void {
+    if (this.orderTimer !== null) return;
+    this.orderTimer = clock.setTimeout(() => {
+      this.orderTimer = null;
+      const rested = clock.now() - this.lastUpdate;
+      if (rested < ORDER_REST_MS) this.orderWhenRested(ORDER_REST_MS - rested);
+      else if (this.outOfOrder && !this.pressed) this.putInOrder();
+    }, delay);
+  }
+
   /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
   update(top: number, viewHeight: number): void {
+    this.lastUpdate = clock.now();
+    this.updateSpan(top, viewHeight);
+    if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
+  }
+
+  private updateSpan(top: number, viewHeight: number): void {
     const total = this.layout.totalHeight;
     const first = Math.max(0, Math.floor((top - TILES_BEHIND) / TILE_HEIGHT));
     const last = Math.floor(Math.min(total - 1, top + viewHeight + TILES_AHEAD) / TILE_HEIGHT);
@@ -312,6 +380,17 @@ export class TrailWindow {
     }
   }
 
+  /**
+   * A free button, one of the width wanted if there is one: rows of one island and of two have
+   * islands of different widths, and a button that keeps its width is laid out only inside.
+   */
+  private takeFree(width: string): HTMLElement | undefined {
+    for (let i = this.free.length - 1; i >= 0; i--) {
+      if (this.free[i].style.width === width) return this.free.splice(i, 1)[0];
+    }
+    return this.free.pop();
+  }
+
   private placeIslands(lo: number, hi: number): void {
     const places = this.layout.islands;
     const inRange = (i: number) => i >= lo && i < hi && places[i] !== undefined;
@@ -323,25 +402,15 @@ export class TrailWindow {
       delete button.dataset.island;
       this.free.push(button);
     }
-    // new islands go in among the held ones in trail order, so reading and focus order follow the trail
+    // a button taken for a new island stays where it is in the document until the view rests
     for (let i = lo; i < hi; i++) {
       if (this.held.has(i)) continue;
       const place = places[i];
       const node = this.nodes[place.position];
-      const button = this.free.pop();
+      const button = this.takeFree(`${place.width}px`);
       if (!node || !button) continue;
       fillIsland(button, node, place);
-      let after: HTMLElement | null = null;
-      let afterIndex = Number.POSITIVE_INFINITY;
-      for (const [j, other] of this.held) {
-        if (j > i && j < afterIndex) {
-          after = other;
-          afterIndex = j;
-        }
-      }
-      if (button.nextElementSibling !== after || button.parentElement !== this.parts.islandLayer) {
-        this.parts.islandLayer.insertBefore(button, after);
-      }
+      this.outOfOrder = true;
       delete button.dataset.free;
       button.inert = false;
       this.held.set(i, button);

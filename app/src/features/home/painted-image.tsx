@@ -67,7 +67,18 @@ function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: 
   const canvas = document.createElement("canvas");
   paintInto(canvas, width, height, pictureScale(), paint, inputs);
   return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), "image/webp", 1),
+    canvas.toBlob(
+      (blob) => {
+        // its pixels are let go now rather than whenever the canvas is collected (a collection that
+        // has many canvases to finalise pauses the page for longer)
+        canvas.width = 0;
+        canvas.height = 0;
+        if (blob) resolve(blob);
+        else reject(new Error("no picture"));
+      },
+      "image/webp",
+      1,
+    ),
   );
 }
 

@@ -1,6 +1,6 @@
 /**
  * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
- * nodes, made once, which are moved (by a translation) and refilled as the view travels. Tile and
+ * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and
  * plate slot s holds item k with k mod (pool size) = s, so items near the view never share a slot.
  * Island buttons are taken from a free list, one of the same width where there is one. A free node
  * stays laid out, only invisible (`data-free`): taking it again changes its texts and place, and
@@ -143,12 +143,15 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
 }
 
 /**
- * Places a pooled node by a translation from the content's top left corner: moving it lays nothing
- * out again (a moved top or left would lay out the whole trail's content).
+ * Places a pooled node. Top and left, not a transform: every transform is a node of the compositor's
+ * property trees, and all of them are handed to the compositor again on every scrolled frame; a box
+ * placed by its top and left is also drawn on whole device pixels, as the islands always were.
  */
 function moveTo(el: HTMLElement, left: number, top: number): void {
-  const to = `translate(${left}px, ${top}px)`;
-  if (el.style.transform !== to) el.style.transform = to;
+  const x = `${left}px`;
+  const y = `${top}px`;
+  if (el.style.left !== x) el.style.left = x;
+  if (el.style.top !== y) el.style.top = y;
 }
 
 /** Fills an island's button (made by the trail's island markup) for `node` at `place`. */

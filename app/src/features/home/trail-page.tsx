@@ -45,6 +45,7 @@ import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
 import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
 import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
+import { forgetTiles, onTilesLost } from "./trail-tiles";
 import {
   PLATE_SLOTS,
   TILE_HEIGHT,
@@ -203,7 +204,8 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   const nav = useNavigator();
   const store = useStore();
   const scroller = useRef<HTMLDivElement>(null);
-  const tiles = useRef<HTMLDivElement>(null);
+  // state, not a ref: the pools are rebuilt when a new tile layer (new canvases) mounts
+  const [tileLayer, setTileLayer] = useState<HTMLDivElement | null>(null);
   const plates = useRef<HTMLDivElement>(null);
   const islands = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
@@ -236,6 +238,9 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   }, [poolLimit, fullPool]);
   const view = useRef<{ window: TrailWindow; update: () => void } | null>(null);
   const tileSlots = size ? tileSlotCount(size.h) : 0;
+  // tile canvases handed to a worker that has since failed cannot be drawn on here: new ones are made
+  const [tileGeneration, setTileGeneration] = useState(0);
+  useEffect(() => onTilesLost(() => setTileGeneration((g) => g + 1)), []);
   // the button that holds the current island while it is near the view, for its rings and beat
   const [current, setCurrent] = useState<HTMLElement | null>(null);
 
@@ -247,7 +252,8 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     const kids = (ref: RefObject<HTMLDivElement | null>) => [...(ref.current?.children ?? [])] as HTMLElement[];
     const layer = islands.current;
     if (!layer) return;
-    const parts = { tiles: kids(tiles), plates: kids(plates), islands: kids(islands), islandLayer: layer };
+    const tileHolders = [...(tileLayer?.children ?? [])] as HTMLElement[];
+    const parts = { tiles: tileHolders, plates: kids(plates), islands: kids(islands), islandLayer: layer };
     const trailWindow = new TrailWindow(layout, nodes, parts, setCurrent);
     const update = () => {
       const top = el.scrollTop;
@@ -257,8 +263,17 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     view.current = { window: trailWindow, update };
     update();
     el.addEventListener("scroll", update, { passive: true });
-    return () => el.removeEventListener("scroll", update);
-  }, [layout, nodes, size, onBand]);
+    return () => {
+      el.removeEventListener("scroll", update);
+      trailWindow.dispose();
+    };
+  }, [layout, nodes, size, onBand, tileLayer]);
+
+  // tile canvases that leave the page are let go by the worker that paints them
+  useEffect(() => {
+    const canvases = [...(tileLayer?.querySelectorAll("canvas") ?? [])];
+    return () => forgetTiles(canvases);
+  }, [tileLayer]);
 
   // buttons the growing pool added join the window's free ones
   useLayoutEffect(() => {
@@ -300,14 +315,16 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
         // biome-ignore lint/a11y/noStaticElementInteractions: as above
         <div className="tv-trail__content" style={{ height: layout.totalHeight }} onClick={onTap}>
           <TrailBands layout={layout} />
-          <div ref={tiles} key={tileSlots} className="tv-trail__layer">
-            <TileSlots count={tileSlots} width={layout.width} />
+          <div ref={setTileLayer} key={`${tileSlots}:${tileGeneration}`} className="tv-trail__layer">
+            <TileSlots count={tileSlots} />
           </div>
-          <div ref={plates} className="tv-trail__layer">
-            <PlateSlots />
-          </div>
-          <div ref={islands} className="tv-trail__layer">
-            <IslandSlots count={islandSlots} />
+          <div className="tv-trail__above">
+            <div ref={plates} className="tv-trail__layer">
+              <PlateSlots />
+            </div>
+            <div ref={islands} className="tv-trail__layer">
+              <IslandSlots count={islandSlots} />
+            </div>
           </div>
           {current && <CurrentRings button={current} nodes={nodes} shown={shown} />}
         </div>
@@ -337,14 +354,14 @@ const TrailBands = memo(function TrailBands({ layout }: { layout: TrailLayout })
   );
 });
 
-/** The pooled tile holders; `TrailWindow` places and fills them. */
-const TileSlots = memo(function TileSlots({ count, width }: { count: number; width: number }) {
+/** The pooled tile holders; `TrailWindow` places them and hands each tile's picture to its canvas. */
+const TileSlots = memo(function TileSlots({ count }: { count: number }) {
   return (
     <>
       {Array.from({ length: count }, (_, s) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
         <div key={s} className="tv-trail__tile" data-free="" aria-hidden="true" data-size={TILE_HEIGHT}>
-          <img alt="" width={width} height={TILE_HEIGHT} decoding="async" draggable={false} />
+          <canvas width={1} height={1} />
         </div>
       ))}
     </>

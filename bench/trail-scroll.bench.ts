@@ -21,7 +21,7 @@
  * - the JS heap after the pass (target < 150 MB).
  * The same drags over a plain page of the same height show what the machine itself allows.
  */
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { type Browser, type CDPSession, type Page, chromium } from "playwright";
@@ -32,7 +32,8 @@ import { PHONE, ROOT, buildAppUnlessReused, loadNote, percentile, report, slowDo
 const dist = join(ROOT, "app/dist");
 // a free port: other checkouts on the machine may run the same benchmark at the same time
 let origin = "";
-// BENCH_RUNS and BENCH_SWIPES shorten a pass while working on the trail; the figures to report use neither
+// BENCH_RUNS and BENCH_SWIPES shorten a pass while working on the trail (BENCH_PLAIN=0 leaves out the
+// plain page); the figures to report use none of them
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAX_SWIPES = Number(process.env.BENCH_SWIPES ?? 400);
 const DRAG_PX = 600;
@@ -88,9 +89,19 @@ function serveDist(plainHeight: () => number): Promise<Server> {
   );
 }
 
+/** A long animation frame as the browser reports it: where its time went, and the scripts that ran in it. */
+interface LongFrame {
+  start: number;
+  duration: number;
+  /** From the frame's start to its rendering, to style and layout, and the time forced inside scripts. */
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { invoker: string; source: string; duration: number; forced: number }[];
+}
+
 interface Pass {
   frames: number[];
-  longFrames: number[];
+  longFrames: LongFrame[];
   checks: number;
   missing: number;
   height: number;
@@ -106,7 +117,20 @@ const RECORD = `(() => {
   const longFrames = [];
   let checks = 0, missing = 0, running = true;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longFrames.push(e.duration);
+    for (const e of list.getEntries()) {
+      longFrames.push({
+        start: e.startTime,
+        duration: e.duration,
+        renderStart: e.renderStart ? e.renderStart - e.startTime : 0,
+        styleAndLayoutStart: e.styleAndLayoutStart ? e.styleAndLayoutStart - e.startTime : 0,
+        scripts: (e.scripts || []).map((s) => ({
+          invoker: s.invoker,
+          source: (s.sourceURL || "").split("/").pop() + (s.sourceFunctionName ? " " + s.sourceFunctionName : ""),
+          duration: s.duration,
+          forced: s.forcedStyleAndLayoutDuration,
+        })),
+      });
+    }
   }).observe({ type: "long-animation-frame" });
   const drawn = () => {
     const top = scroller.scrollTop, bottom = top + scroller.clientHeight;
@@ -155,7 +179,40 @@ async function drag(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function pass(browser: Browser, url: string, seed: string | null): Promise<Pass> {
+/** Trace categories for BENCH_TRACE: the page's tasks, frames, scripts and the compositor's work. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "loading",
+  "toplevel",
+  "v8",
+  "v8.execute",
+  "cc",
+  "viz",
+  "benchmark",
+  "input",
+  "blink",
+  "disabled-by-default-v8.gc",
+  "disabled-by-default-cppgc",
+  "blink_gc",
+].join(",");
+
+/** Starts a trace of the page (as DevTools records one); the returned function stops it and writes it to `file`. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await done;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  };
+}
+
+async function pass(browser: Browser, url: string, seed: string | null, traceFile?: string): Promise<Pass> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
   try {
     const page: Page = await context.newPage();
@@ -174,6 +231,7 @@ async function pass(browser: Browser, url: string, seed: string | null): Promise
     await cdp.send("Performance.enable");
     const height = await page.evaluate(() => document.querySelector(".tv-trail")?.scrollHeight ?? 0);
     await page.evaluate(RECORD);
+    const stopTrace = traceFile ? await startTrace(cdp, traceFile) : null;
     const atBottom = () =>
       page.evaluate(() => {
         const s = document.querySelector(".tv-trail");
@@ -181,6 +239,7 @@ async function pass(browser: Browser, url: string, seed: string | null): Promise
       });
     for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) await drag(cdp);
     const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb">;
+    await stopTrace?.();
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
     return { ...run, height, heapMb: heap / 2 ** 20 };
@@ -201,10 +260,14 @@ async function main() {
   let ok = true;
   try {
     const trail: Pass[] = [];
-    for (let r = 0; r < RUNS; r++) trail.push(await pass(browser, origin, seed));
+    // BENCH_TRACE=FILE records a trace of the first run, for finding what fills its late frames
+    const traceFile = process.env.BENCH_TRACE;
+    for (let r = 0; r < RUNS; r++) trail.push(await pass(browser, origin, seed, r === 0 ? traceFile : undefined));
     height = trail[0].height;
     const plain: Pass[] = [];
-    for (let r = 0; r < RUNS; r++) plain.push(await pass(browser, `${origin}${PLAIN}`, null));
+    if (process.env.BENCH_PLAIN !== "0") {
+      for (let r = 0; r < RUNS; r++) plain.push(await pass(browser, `${origin}${PLAIN}`, null));
+    }
 
     const late = (p: Pass) => p.frames.filter((f) => f > ON_TIME).length;
     console.log(
@@ -212,7 +275,7 @@ async function main() {
     );
     for (const [i, p] of trail.entries()) {
       console.log(
-        `  run ${i + 1}: ${p.frames.length} frames, ${late(p)} late (> ${ON_TIME} ms), ${p.longFrames.length} long animation frames${p.longFrames.length ? ` (longest ${Math.max(...p.longFrames).toFixed(0)} ms)` : ""}, view not drawn on ${p.missing} of ${p.checks} sampled frames`,
+        `  run ${i + 1}: ${p.frames.length} frames, ${late(p)} late (> ${ON_TIME} ms), ${p.longFrames.length} long animation frames${p.longFrames.length ? ` (longest ${Math.max(...p.longFrames.map((f) => f.duration)).toFixed(0)} ms)` : ""}, view not drawn on ${p.missing} of ${p.checks} sampled frames`,
       );
     }
     if (process.env.BENCH_VERBOSE) {
@@ -220,6 +283,14 @@ async function main() {
         console.log(
           `  late frames (index:ms): ${p.frames.flatMap((f, i) => (f > ON_TIME ? [`${i}:${f.toFixed(1)}`] : [])).join(" ")}`,
         );
+        for (const f of p.longFrames) {
+          const scripts = f.scripts
+            .map((s) => `${s.invoker} ${s.source} ${s.duration.toFixed(0)} ms (forced layout ${s.forced.toFixed(0)})`)
+            .join("; ");
+          console.log(
+            `  long frame at ${f.start.toFixed(0)}: ${f.duration.toFixed(0)} ms, render from ${f.renderStart.toFixed(0)}, style and layout from ${f.styleAndLayoutStart.toFixed(0)}; ${scripts || "no script"}`,
+          );
+        }
       }
     }
     ok =
@@ -247,10 +318,12 @@ async function main() {
         digits: 0,
       }) && ok;
     ok = report({ label: "JS heap after the pass", runs: trail.map((p) => p.heapMb), target: 150, unit: " MB" }) && ok;
-    console.log("plain page of the same height, same drags (what the machine allows, no target):");
-    console.log(
-      `  frame time p95 ${plain.map((p) => percentile(p.frames, 95).toFixed(1)).join(", ")} ms; worst ${plain.map((p) => Math.max(...p.frames).toFixed(1)).join(", ")} ms; late frames ${plain.map(late).join(", ")}`,
-    );
+    if (plain.length) {
+      console.log("plain page of the same height, same drags (what the machine allows, no target):");
+      console.log(
+        `  frame time p95 ${plain.map((p) => percentile(p.frames, 95).toFixed(1)).join(", ")} ms; worst ${plain.map((p) => Math.max(...p.frames).toFixed(1)).join(", ")} ms; late frames ${plain.map(late).join(", ")}`,
+      );
+    }
     console.log(`(${RUNS} runs, each a fresh page; 4× CPU slow-down, 390×844, device pixel ratio 3; ${loadNote()})`);
   } finally {
     await browser.close();

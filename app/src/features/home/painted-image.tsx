@@ -18,12 +18,8 @@ export interface ImageEntry {
   ready: string | null;
 }
 
-/**
- * A cache of pictures by key, keeping the `max` most recently used and releasing the rest. The trail's
- * tiles stream through a cache of their own, so a pass down the trail never pushes out the handful of
- * pictures every island shows (which would then be painted again on the page's thread).
- */
-export class ImageCache {
+/** A cache of pictures by key, keeping the `max` most recently used and releasing the rest. */
+class ImageCache {
   private readonly entries = new Map<string, ImageEntry>();
 
   constructor(private readonly max: number) {}
@@ -66,12 +62,23 @@ export function pictureScale(): number {
 }
 
 /** Paints on the main thread into a detached canvas, then encodes it (lossless WebP, off the main thread). */
-export function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: I): Promise<Blob> {
+function paintBlob<I>(width: number, height: number, paint: Painter<I>, inputs: I): Promise<Blob> {
   // drawn in main memory (as every canvas of the app): reading it back for the encoder costs no copy
   const canvas = document.createElement("canvas");
   paintInto(canvas, width, height, pictureScale(), paint, inputs);
   return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), "image/webp", 1),
+    canvas.toBlob(
+      (blob) => {
+        // its pixels are let go now rather than whenever the canvas is collected (a collection that
+        // has many canvases to finalise pauses the page for longer)
+        canvas.width = 0;
+        canvas.height = 0;
+        if (blob) resolve(blob);
+        else reject(new Error("no picture"));
+      },
+      "image/webp",
+      1,
+    ),
   );
 }
 

@@ -45,6 +45,8 @@ const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTM
 
 const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
 const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
+const inTrailOrder = () =>
+  islands().every((el, k, all) => k === 0 || Number(all[k - 1].dataset.island) < Number(el.dataset.island));
 
 async function scrollTo(scroller: HTMLElement, y: number) {
   scroller.scrollTop = y;
@@ -97,10 +99,21 @@ describe("trail page", () => {
         expect(before.has(el)).toBe(true);
       }
     }
-    // the islands on the way were all shown, and in trail order in the document
+    // the islands on the way were all shown, and once the view rests they are in trail order in the document
     expect(shown.size).toBeGreaterThan(60);
-    const order = islands().map((el) => Number(el.dataset.island));
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+    const order = () => islands().map((el) => Number(el.dataset.island));
+    await expect.poll(() => order().join(), { timeout: 2000 }).toBe([...order()].sort((a, b) => a - b).join());
+  });
+
+  it("puts the islands back in trail order once the view rests, the focused one keeping focus", async () => {
+    const { scroller } = await openTrail(trailContent());
+    await scrollTo(scroller, 3000);
+    // while scrolling, the buttons taken for new islands stay where they were in the document
+    expect(inTrailOrder()).toBe(false);
+    const last = island(Math.max(...islands().map((el) => Number(el.dataset.island))))!;
+    last.focus();
+    await expect.poll(inTrailOrder, { timeout: 2000 }).toBe(true);
+    expect(document.activeElement).toBe(last);
   });
 
   it("changes the band colour without writing any style while scrolling", async () => {

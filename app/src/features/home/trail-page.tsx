@@ -45,6 +45,7 @@ import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
 import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
 import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
+import { forgetTiles, onTilesLost } from "./trail-tiles";
 import {
   PLATE_SLOTS,
   TILE_HEIGHT,
@@ -203,15 +204,17 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   const nav = useNavigator();
   const store = useStore();
   const scroller = useRef<HTMLDivElement>(null);
-  const tiles = useRef<HTMLDivElement>(null);
+  // a new tile layer (new canvases) mounts under a new key, and the pools are rebuilt for it
+  const tileLayer = useRef<HTMLDivElement>(null);
   const plates = useRef<HTMLDivElement>(null);
   const islands = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const opening = useRef(false);
 
-  // the size is read once before the first paint, then only when the scroller is resized
-  useLayoutEffect(() => {
+  // The size is read after the first paint (its layout is done by then: reading it forces none), then
+  // only when the scroller is resized; the trail's first build is thus a task of its own.
+  useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const take = (w: number, h: number) => setSize((s) => (s && s.w === w && s.h === h ? s : { w, h }));
@@ -234,38 +237,58 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     if (poolLimit >= fullPool) return;
     return clock.whenIdle(() => startTransition(() => setPoolLimit((n) => n + ISLAND_SLOTS_PER_STEP)), 1000);
   }, [poolLimit, fullPool]);
-  const view = useRef<{ window: TrailWindow; update: () => void } | null>(null);
+  const view = useRef<{ window: TrailWindow; update: () => void; refill: () => void } | null>(null);
   const tileSlots = size ? tileSlotCount(size.h) : 0;
-  // the button that holds the current island while it is near the view, for its rings and beat
-  const [current, setCurrent] = useState<HTMLElement | null>(null);
+  // tile canvases handed to a worker that has since failed cannot be drawn on here: new ones are made
+  const [tileGeneration, setTileGeneration] = useState(0);
+  useEffect(() => onTilesLost(() => setTileGeneration((g) => g + 1)), []);
+  // the button that holds the current island while it is near the view, for its rings and beat (drawn
+  // in a render of their own, not inside the scroll event or the build that found the button)
+  const [current, setCurrentNow] = useState<HTMLElement | null>(null);
+  const setCurrent = useCallback((button: HTMLElement | null) => startTransition(() => setCurrentNow(button)), []);
+  // the last scroll offset read, for refills that follow a change of the document (a read would force its layout)
+  const lastTop = useRef(0);
 
-  // The pools are filled before the first paint of a layout, then kept up by the scroll events; the
-  // band is published only when it changes.
+  // The pools are filled before the first paint of a layout (and of each new tile layer), then kept up
+  // by the scroll events; the band is published only when it changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key mounts a new tile layer
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || !layout || !size) return;
     const kids = (ref: RefObject<HTMLDivElement | null>) => [...(ref.current?.children ?? [])] as HTMLElement[];
     const layer = islands.current;
     if (!layer) return;
-    const parts = { tiles: kids(tiles), plates: kids(plates), islands: kids(islands), islandLayer: layer };
+    const tileHolders = [...(tileLayer.current?.children ?? [])] as HTMLElement[];
+    const parts = { tiles: tileHolders, plates: kids(plates), islands: kids(islands), islandLayer: layer };
     const trailWindow = new TrailWindow(layout, nodes, parts, setCurrent);
-    const update = () => {
-      const top = el.scrollTop;
+    const at = (top: number) => {
+      lastTop.current = top;
       trailWindow.update(top, size.h);
       onBand(TrailGeometry.bandColorAt(layout.seams, top));
     };
-    view.current = { window: trailWindow, update };
+    const update = () => at(el.scrollTop);
+    view.current = { window: trailWindow, update, refill: () => at(lastTop.current) };
     update();
     el.addEventListener("scroll", update, { passive: true });
-    return () => el.removeEventListener("scroll", update);
-  }, [layout, nodes, size, onBand]);
+    return () => {
+      el.removeEventListener("scroll", update);
+      trailWindow.dispose();
+    };
+  }, [layout, nodes, size, onBand, setCurrent, tileSlots, tileGeneration]);
+
+  // tile canvases that leave the page are let go by the worker that paints them
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key mounts a new tile layer
+  useEffect(() => {
+    const canvases = [...(tileLayer.current?.querySelectorAll("canvas") ?? [])];
+    return () => forgetTiles(canvases);
+  }, [tileSlots, tileGeneration, layout]);
 
   // buttons the growing pool added join the window's free ones
   useLayoutEffect(() => {
     const layer = islands.current;
     if (!view.current || !layer || islandSlots === 0) return;
     view.current.window.adoptIslands([...layer.children] as HTMLElement[]);
-    view.current.update();
+    view.current.refill();
   }, [islandSlots]);
 
   // the pictures every island and plate may show, made while the page is idle so none is awaited mid-scroll
@@ -300,14 +323,16 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
         // biome-ignore lint/a11y/noStaticElementInteractions: as above
         <div className="tv-trail__content" style={{ height: layout.totalHeight }} onClick={onTap}>
           <TrailBands layout={layout} />
-          <div ref={tiles} key={tileSlots} className="tv-trail__layer">
-            <TileSlots count={tileSlots} width={layout.width} />
+          <div ref={tileLayer} key={`${tileSlots}:${tileGeneration}`} className="tv-trail__layer">
+            <TileSlots count={tileSlots} />
           </div>
-          <div ref={plates} className="tv-trail__layer">
-            <PlateSlots />
-          </div>
-          <div ref={islands} className="tv-trail__layer">
-            <IslandSlots count={islandSlots} />
+          <div className="tv-trail__above">
+            <div ref={plates} className="tv-trail__layer">
+              <PlateSlots />
+            </div>
+            <div ref={islands} className="tv-trail__layer">
+              <IslandSlots count={islandSlots} />
+            </div>
           </div>
           {current && <CurrentRings button={current} nodes={nodes} shown={shown} />}
         </div>
@@ -337,14 +362,14 @@ const TrailBands = memo(function TrailBands({ layout }: { layout: TrailLayout })
   );
 });
 
-/** The pooled tile holders; `TrailWindow` places and fills them. */
-const TileSlots = memo(function TileSlots({ count, width }: { count: number; width: number }) {
+/** The pooled tile holders; `TrailWindow` places them and hands each tile's picture to its canvas. */
+const TileSlots = memo(function TileSlots({ count }: { count: number }) {
   return (
     <>
       {Array.from({ length: count }, (_, s) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
         <div key={s} className="tv-trail__tile" data-free="" aria-hidden="true" data-size={TILE_HEIGHT}>
-          <img alt="" width={width} height={TILE_HEIGHT} decoding="async" draggable={false} />
+          <canvas width={1} height={1} />
         </div>
       ))}
     </>

@@ -1,36 +1,84 @@
 /**
- * Paints trail tiles away from the page's thread: each request names a tile's size, scale and
- * inputs; the answer is the tile as a lossless WebP file, or an error text.
+ * Paints trail tiles away from the page's thread, straight into the trail's pooled tile canvases:
+ * the page hands each canvas over once (`transferControlToOffscreen`), then asks for a tile to be
+ * painted into one. The worker's canvases show what it paints without the page's thread taking
+ * part: no picture is encoded, sent, decoded or copied there. The worker answers once the tile is
+ * painted and on its way to the screen (or passed over for a newer one), or with an error text.
  */
 import { type TileInputs, _paintTrailTile } from "./trail-painters";
 
-export interface TileRequest {
-  readonly id: number;
-  readonly width: number;
-  readonly height: number;
-  readonly scale: number;
-  readonly inputs: TileInputs;
-}
+export type TileRequest =
+  /** A pooled canvas, handed over. */
+  | { readonly type: "canvas"; readonly canvas: number; readonly surface: OffscreenCanvas }
+  /** Paints a tile into a pooled canvas. */
+  | {
+      readonly type: "paint";
+      readonly id: number;
+      readonly canvas: number;
+      readonly width: number;
+      readonly height: number;
+      readonly scale: number;
+      readonly inputs: TileInputs;
+    }
+  /** The page no longer shows these canvases. */
+  | { readonly type: "forget"; readonly canvases: readonly number[] };
 
-export type TileAnswer = { readonly id: number; readonly blob: Blob } | { readonly id: number; readonly error: string };
+/** Painted (false: a newer request for the same canvas came first), or an error text. */
+export type TileAnswer =
+  { readonly id: number; readonly painted: boolean } | { readonly id: number; readonly error: string };
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<TileRequest>) => void) | null;
   postMessage(answer: TileAnswer): void;
+  requestAnimationFrame?: (callback: () => void) => number;
 };
 
+const surfaces = new Map<number, OffscreenCanvas>();
+/** The paint each canvas was last asked for: an older one still queued is skipped. */
+const latest = new Map<number, number>();
+
+function paint(request: Extract<TileRequest, { type: "paint" }>): void {
+  const { id, width, height, scale, inputs } = request;
+  const surface = surfaces.get(request.canvas);
+  if (!surface) throw new Error("no such canvas");
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  if (surface.width !== w) surface.width = w;
+  if (surface.height !== h) surface.height = h;
+  const ctx = surface.getContext("2d");
+  if (!ctx) throw new Error("no 2d context");
+  ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+  _paintTrailTile(ctx as unknown as CanvasRenderingContext2D, width, height, inputs);
+  // the picture reaches the screen with the worker's next frame; the answer follows it
+  const done = () => scope.postMessage({ id, painted: true });
+  if (scope.requestAnimationFrame) scope.requestAnimationFrame(done);
+  else setTimeout(done, 0);
+}
+
 scope.onmessage = (event) => {
-  const { id, width, height, scale, inputs } = event.data;
-  const answer = async (): Promise<TileAnswer> => {
-    const canvas = new OffscreenCanvas(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)));
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no 2d context");
-    ctx.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
-    _paintTrailTile(ctx as unknown as CanvasRenderingContext2D, width, height, inputs);
-    return { id, blob: await canvas.convertToBlob({ type: "image/webp", quality: 1 }) };
-  };
-  answer().then(
-    (a) => scope.postMessage(a),
-    (error: unknown) => scope.postMessage({ id, error: String(error) }),
-  );
+  const request = event.data;
+  if (request.type === "canvas") {
+    surfaces.set(request.canvas, request.surface);
+    return;
+  }
+  if (request.type === "forget") {
+    for (const c of request.canvases) {
+      surfaces.delete(c);
+      latest.delete(c);
+    }
+    return;
+  }
+  latest.set(request.canvas, request.id);
+  // requests queue up behind a long paint: only the newest for each canvas is painted
+  setTimeout(() => {
+    if (latest.get(request.canvas) !== request.id) {
+      scope.postMessage({ id: request.id, painted: false });
+      return;
+    }
+    try {
+      paint(request);
+    } catch (error) {
+      scope.postMessage({ id: request.id, error: String(error) });
+    }
+  }, 0);
 };

@@ -1,32 +1,44 @@
 /**
- * Trail tile pictures, painted by a worker when the platform offers one (so a long scroll never
- * waits on painting), else on the page's thread. A worker that fails to start or to paint is dropped
- * and the page paints from then on.
+ * Trail tiles, painted by a worker straight into the trail's pooled tile canvases when the platform
+ * lets a canvas be handed to a worker (so a long scroll never waits on painting, and the page's
+ * thread neither paints, decodes nor copies a tile), else on the page's thread. A worker that fails
+ * to start or to paint is dropped: the canvases it held cannot be drawn on by the page any more, so
+ * the trail is told (`onTilesLost`) to make new ones, which the page then paints itself.
  */
-import { ImageCache, type ImageEntry, paintBlob, pictureScale } from "./painted-image";
+import { paintInto } from "../../components/canvas-view";
+import { pictureScale } from "./painted-image";
 import { type TileInputs, _paintTrailTile } from "./trail-painters";
 import type { TileAnswer, TileRequest } from "./trail-tile-worker";
 
-type Pending = { resolve: (blob: Blob) => void; reject: (error: Error) => void; request: TileRequest };
+type Pending = { resolve: (painted: boolean) => void };
 
 let worker: Worker | null | undefined;
 let nextId = 1;
 const pending = new Map<number, Pending>();
+/** The worker's name for each canvas handed to it. */
+const handed = new WeakMap<HTMLCanvasElement, number>();
+let nextCanvas = 1;
+const lostListeners = new Set<() => void>();
 
 function dropWorker(): void {
-  worker?.terminate();
+  if (!worker) return;
+  worker.terminate();
   worker = null;
-  // whatever was waiting is painted here instead
+  // nothing that was waiting gets painted by it now; the trail makes new canvases
   for (const [id, p] of pending) {
     pending.delete(id);
-    const { width, height, inputs } = p.request;
-    paintBlob(width, height, _paintTrailTile, inputs).then(p.resolve, p.reject);
+    p.resolve(false);
   }
+  for (const listener of [...lostListeners]) listener();
 }
 
 function tileWorker(): Worker | null {
   if (worker !== undefined) return worker;
-  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") {
+  const canHand =
+    typeof Worker === "function" &&
+    typeof OffscreenCanvas === "function" &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function";
+  if (!canHand) {
     worker = null;
     return worker;
   }
@@ -40,10 +52,10 @@ function tileWorker(): Worker | null {
     const answer = event.data;
     const p = pending.get(answer.id);
     if (!p) return;
-    if ("blob" in answer) {
-      pending.delete(answer.id);
-      p.resolve(answer.blob);
-    } else {
+    pending.delete(answer.id);
+    if ("painted" in answer) p.resolve(answer.painted);
+    else {
+      p.resolve(false);
       dropWorker();
     }
   };
@@ -51,20 +63,60 @@ function tileWorker(): Worker | null {
   return worker;
 }
 
-function paintTile(width: number, height: number, inputs: TileInputs): Promise<Blob> {
-  const w = tileWorker();
-  if (!w) return paintBlob(width, height, _paintTrailTile, inputs);
-  return new Promise<Blob>((resolve, reject) => {
-    const request: TileRequest = { id: nextId++, width, height, scale: pictureScale(), inputs };
-    pending.set(request.id, { resolve, reject, request });
+/** Calls `listener` when the worker is dropped with canvases of the trail in its hands; returns a cancel. */
+export function onTilesLost(listener: () => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/**
+ * Paints a tile of the given logical size into `canvas`. Resolves true once it is painted (and on
+ * its way to the screen), false when it was passed over for a later paint of the same canvas or
+ * could not be painted.
+ */
+export function paintTile(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  inputs: TileInputs,
+): Promise<boolean> {
+  let name = handed.get(canvas);
+  const w = name === undefined ? tileWorker() : worker;
+  if (name !== undefined && !w) return Promise.resolve(false);
+  if (!w) {
+    paintInto(canvas, width, height, pictureScale(), _paintTrailTile, inputs);
+    return Promise.resolve(true);
+  }
+  if (name === undefined) {
+    name = nextCanvas++;
+    const surface = canvas.transferControlToOffscreen();
+    handed.set(canvas, name);
+    const handOver: TileRequest = { type: "canvas", canvas: name, surface };
+    w.postMessage(handOver, [surface]);
+  }
+  const request: TileRequest = {
+    type: "paint",
+    id: nextId++,
+    canvas: name,
+    width,
+    height,
+    scale: pictureScale(),
+    inputs,
+  };
+  return new Promise<boolean>((resolve) => {
+    pending.set(request.id, { resolve });
     w.postMessage(request);
   });
 }
 
-/** Tiles near the view and those painted ahead of it, with room to scroll back a little. */
-const tiles = new ImageCache(24);
-
-/** The cached picture of one trail tile. */
-export function tileImage(key: string, width: number, height: number, inputs: TileInputs): ImageEntry {
-  return tiles.get(`${key}|${width}x${height}@${pictureScale()}`, () => paintTile(width, height, inputs));
+/** The trail no longer shows these canvases: the worker lets them go. */
+export function forgetTiles(canvases: readonly HTMLCanvasElement[]): void {
+  const names = canvases.flatMap((c) => {
+    const name = handed.get(c);
+    return name === undefined ? [] : [name];
+  });
+  if (names.length > 0 && worker) {
+    const request: TileRequest = { type: "forget", canvases: names };
+    worker.postMessage(request);
+  }
 }

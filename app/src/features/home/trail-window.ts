@@ -1,13 +1,15 @@
 /**
  * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
- * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and plate
- * slot s holds item k with k mod (pool size) = s, so items near the view never share a slot. Island
- * buttons are taken from a free list and kept in trail order in the document. A free node stays laid
- * out, only invisible (`data-free`): taking it again changes its texts and place, and builds no layout
- * anew. Nothing here reads layout: the scroll offset and the view's height are handed in.
+ * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and
+ * plate slot s holds item k with k mod (pool size) = s, so items near the view never share a slot.
+ * Island buttons are taken from a free list, one of the same width where there is one. A free node
+ * stays laid out, only invisible (`data-free`): taking it again changes its texts and place, and
+ * builds no layout anew; the buttons are put back in trail order in the document once the view
+ * rests. Nothing here reads layout: the scroll offset and the view's height are handed in.
  */
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
+import { type TimerId, clock } from "../../platform/clock";
 import { iconText } from "../../theme/icons";
 import { type ImageEntry, paintedImage } from "./painted-image";
 import {
@@ -20,15 +22,18 @@ import {
   around,
 } from "./trail-geometry";
 import { type TileInputs, type VignetteInputs, _PillPainter, _Vignette } from "./trail-painters";
-import { numbersKey } from "./painted-image";
-import { tileImage } from "./trail-tiles";
+import { paintTile } from "./trail-tiles";
 
 /** Height of one tile of the path and decoration layers. */
 export const TILE_HEIGHT = 512;
-/** Tiles are shown from half a tile above the view to a tile below it, and painted two more ahead. */
-const TILES_BEHIND = TILE_HEIGHT / 2;
-const TILES_AHEAD = TILE_HEIGHT;
-const TILES_PAINTED_AHEAD = 2;
+/**
+ * Tiles are placed (and painted) from a tile above the view to two tiles below it, so a tile is
+ * painted well before the view reaches it.
+ */
+const TILES_BEHIND = TILE_HEIGHT;
+const TILES_AHEAD = 2 * TILE_HEIGHT;
+/** How long the view rests before the island buttons are put back in trail order in the document. */
+export const ORDER_REST_MS = 250;
 /** Height an island view can take: its box, the gap and two lines of title. */
 export const ISLAND_REACH = 110 + 8 + 40;
 
@@ -72,13 +77,8 @@ export function tileSlotCount(viewHeight: number): number {
 /** Plate slots: plates stand a band apart, so few are ever near the view. */
 export const PLATE_SLOTS = 6;
 
-/** A name for the trail's drawing: equal names mean equal tiles at the same place. */
-function trailKey(layout: TrailLayout): string {
-  return `trail|${layout.width}|${numbersKey(layout.rowY)}|${numbersKey(layout.seams)}|${layout.contentHeight}`;
-}
-
-/** Tile k's picture, or null past the end of the trail. */
-function tileEntry(layout: TrailLayout, key: string, k: number): { entry: ImageEntry; height: number } | null {
+/** What tile k's picture is painted from, or null past the end of the trail. */
+function tileOf(layout: TrailLayout, k: number): { height: number; inputs: TileInputs } | null {
   const top = k * TILE_HEIGHT;
   const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
   if (k < 0 || height <= 0) return null;
@@ -90,7 +90,7 @@ function tileEntry(layout: TrailLayout, key: string, k: number): { entry: ImageE
     seams: layout.seams,
     bands: layout.bands,
   };
-  return { entry: tileImage(`${key}|${top}`, layout.width, height, inputs), height };
+  return { height, inputs };
 }
 
 /** The island picture cut to its circle (so the page needs no rounded clip for it). */
@@ -109,6 +109,9 @@ export function plateImage(plate: BandPlate): ImageEntry {
   return paintedImage(`plate|${plate.color}`, plate.width, plate.height, _PillPainter, plate.color);
 }
 
+/** Picture files decoded once already (the island and plate pictures: a handful, kept for the page's life). */
+const decoded = new Set<string>();
+
 /**
  * Shows a picture in `img` once it exists and is decoded (off the page's thread), then marks `holder`
  * painted; `current` tells whether the holder still wants this picture by then.
@@ -121,8 +124,15 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
       return;
     }
     img.src = url;
+    // a picture decoded once is shown at once in any other pooled node (the few island pictures are
+    // shared by every island): a decode request per refill would be work and garbage for nothing
+    if (decoded.has(url)) {
+      holder.dataset.painted = "";
+      return;
+    }
     img.decode().then(
       () => {
+        decoded.add(url);
         if (current() && img.getAttribute("src") === url) holder.dataset.painted = "";
       },
       () => {},
@@ -134,7 +144,8 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
 
 /**
  * Places a pooled node. Top and left, not a transform: every transform is a node of the compositor's
- * property trees, and all of them are handed to the compositor again on every scrolled frame.
+ * property trees, and all of them are handed to the compositor again on every scrolled frame; a box
+ * placed by its top and left is also drawn on whole device pixels, as the islands always were.
  */
 function moveTo(el: HTMLElement, left: number, top: number): void {
   const x = `${left}px`;
@@ -179,7 +190,7 @@ export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlac
 }
 
 export interface TrailWindowParts {
-  /** Pooled tile holders, each with one img. */
+  /** Pooled tile holders, each with one canvas. */
   readonly tiles: readonly HTMLElement[];
   /** Pooled plate holders, each with one img and a `.tv-trail__plate-text`. */
   readonly plates: readonly HTMLElement[];
@@ -190,7 +201,6 @@ export interface TrailWindowParts {
 
 /** Keeps the pooled nodes showing what lies around the view of one trail layout. */
 export class TrailWindow {
-  private readonly key: string;
   private readonly tileAt: number[];
   private readonly plateAt: number[];
   /** Island buttons in use, by index into the layout's places; the rest are free. */
@@ -198,8 +208,9 @@ export class TrailWindow {
   private readonly free: HTMLElement[];
   private current: HTMLElement | null | undefined = undefined;
   private lastSpan = "";
-  private lastTop = 0;
-  private direction = 1;
+  private lastUpdate = 0;
+  private outOfOrder = false;
+  private orderTimer: TimerId | null = null;
 
   constructor(
     private readonly layout: TrailLayout,
@@ -208,10 +219,12 @@ export class TrailWindow {
     /** Told which button holds the current island, whenever that changes (null: none near the view). */
     private readonly onCurrent: (button: HTMLElement | null) => void,
   ) {
-    this.key = trailKey(layout);
     this.tileAt = parts.tiles.map(() => -1);
     this.plateAt = parts.plates.map(() => -1);
     this.free = [...parts.islands].reverse();
+    parts.islandLayer.addEventListener("pointerdown", this.onPress, { passive: true });
+    parts.islandLayer.ownerDocument.addEventListener("pointerup", this.onRelease, { capture: true, passive: true });
+    parts.islandLayer.ownerDocument.addEventListener("pointercancel", this.onRelease, { capture: true, passive: true });
     // the pools may come from a window of an earlier layout or progress: everything starts free
     for (const button of parts.islands) button.inert = true;
     for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
@@ -238,10 +251,68 @@ export class TrailWindow {
     this.lastSpan = "";
   }
 
+  /**
+   * Puts the buttons in use in trail order in the document (after the free ones), so reading and
+   * focus order follow the trail. Moving a button in the document builds its layout anew, so this
+   * waits until the view has rested for `ORDER_REST_MS`.
+   */
+  putInOrder(): void {
+    this.outOfOrder = false;
+    const layer = this.parts.islandLayer;
+    // a button taken out of the document loses focus: the one that has it gets it back
+    const focused = layer.ownerDocument.activeElement;
+    const inOrder = [...this.held].sort((a, b) => a[0] - b[0]).map(([, button]) => button);
+    let after: HTMLElement | null = null;
+    for (let k = inOrder.length - 1; k >= 0; k--) {
+      const button = inOrder[k];
+      if (button.nextElementSibling !== after || button.parentElement !== layer) layer.insertBefore(button, after);
+      after = button;
+    }
+    if (focused instanceof HTMLElement && focused !== layer.ownerDocument.activeElement && layer.contains(focused)) {
+      focused.focus({ preventScroll: true });
+    }
+  }
+
+  /** Stops the wait for the view to rest. */
+  dispose(): void {
+    clock.clearTimeout(this.orderTimer ?? undefined);
+    this.orderTimer = null;
+    this.parts.islandLayer.removeEventListener("pointerdown", this.onPress);
+    this.parts.islandLayer.ownerDocument.removeEventListener("pointerup", this.onRelease, true);
+    this.parts.islandLayer.ownerDocument.removeEventListener("pointercancel", this.onRelease, true);
+  }
+
+  // A button moved in the document between a press and its release would lose the tap: the order
+  // waits while a finger (or the mouse) is down on the islands.
+  private pressed = false;
+  private readonly onPress = () => {
+    this.pressed = true;
+  };
+  private readonly onRelease = () => {
+    if (!this.pressed) return;
+    this.pressed = false;
+    this.lastUpdate = clock.now();
+    if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
+  };
+
+  private orderWhenRested(delay: number): void {
+    if (this.orderTimer !== null) return;
+    this.orderTimer = clock.setTimeout(() => {
+      this.orderTimer = null;
+      const rested = clock.now() - this.lastUpdate;
+      if (rested < ORDER_REST_MS) this.orderWhenRested(ORDER_REST_MS - rested);
+      else if (this.outOfOrder && !this.pressed) this.putInOrder();
+    }, delay);
+  }
+
   /** Shows what lies around a view of `viewHeight` at scroll offset `top`. */
   update(top: number, viewHeight: number): void {
-    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
-    this.lastTop = top;
+    this.lastUpdate = clock.now();
+    this.updateSpan(top, viewHeight);
+    if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
+  }
+
+  private updateSpan(top: number, viewHeight: number): void {
     const total = this.layout.totalHeight;
     const first = Math.max(0, Math.floor((top - TILES_BEHIND) / TILE_HEIGHT));
     const last = Math.floor(Math.min(total - 1, top + viewHeight + TILES_AHEAD) / TILE_HEIGHT);
@@ -257,6 +328,7 @@ export class TrailWindow {
 
   private placeTiles(first: number, last: number): void {
     const slots = this.parts.tiles;
+    const width = this.layout.width;
     const want = slots.map(() => -1);
     for (let k = first; k <= last; k++) want[k % slots.length] = k;
     for (let s = 0; s < slots.length; s++) {
@@ -264,7 +336,7 @@ export class TrailWindow {
       this.tileAt[s] = want[s];
       const holder = slots[s];
       delete holder.dataset.painted;
-      const tile = want[s] >= 0 ? tileEntry(this.layout, this.key, want[s]) : null;
+      const tile = want[s] >= 0 ? tileOf(this.layout, want[s]) : null;
       if (!tile) {
         holder.dataset.free = "";
         delete holder.dataset.tile;
@@ -276,12 +348,11 @@ export class TrailWindow {
       moveTo(holder, 0, k * TILE_HEIGHT);
       const height = `${tile.height}px`;
       if (holder.style.height !== height) holder.style.height = height;
-      const img = holder.querySelector("img");
-      if (img) showPicture(img, holder, tile.entry, () => this.tileAt[s] === k);
-    }
-    // start painting the next tiles the way the view is going, so they are ready when it gets there
-    for (let i = 1; i <= TILES_PAINTED_AHEAD; i++) {
-      tileEntry(this.layout, this.key, this.direction > 0 ? last + i : first - i);
+      const canvas = holder.querySelector("canvas");
+      if (!canvas) continue;
+      void paintTile(canvas, width, tile.height, tile.inputs).then((painted) => {
+        if (painted && this.tileAt[s] === k) holder.dataset.painted = "";
+      });
     }
   }
 
@@ -312,6 +383,17 @@ export class TrailWindow {
     }
   }
 
+  /**
+   * A free button, one of the width wanted if there is one: rows of one island and of two have
+   * islands of different widths, and a button that keeps its width is laid out only inside.
+   */
+  private takeFree(width: string): HTMLElement | undefined {
+    for (let i = this.free.length - 1; i >= 0; i--) {
+      if (this.free[i].style.width === width) return this.free.splice(i, 1)[0];
+    }
+    return this.free.pop();
+  }
+
   private placeIslands(lo: number, hi: number): void {
     const places = this.layout.islands;
     const inRange = (i: number) => i >= lo && i < hi && places[i] !== undefined;
@@ -323,25 +405,15 @@ export class TrailWindow {
       delete button.dataset.island;
       this.free.push(button);
     }
-    // new islands go in among the held ones in trail order, so reading and focus order follow the trail
+    // a button taken for a new island stays where it is in the document until the view rests
     for (let i = lo; i < hi; i++) {
       if (this.held.has(i)) continue;
       const place = places[i];
       const node = this.nodes[place.position];
-      const button = this.free.pop();
+      const button = this.takeFree(`${place.width}px`);
       if (!node || !button) continue;
       fillIsland(button, node, place);
-      let after: HTMLElement | null = null;
-      let afterIndex = Number.POSITIVE_INFINITY;
-      for (const [j, other] of this.held) {
-        if (j > i && j < afterIndex) {
-          after = other;
-          afterIndex = j;
-        }
-      }
-      if (button.nextElementSibling !== after || button.parentElement !== this.parts.islandLayer) {
-        this.parts.islandLayer.insertBefore(button, after);
-      }
+      this.outOfOrder = true;
       delete button.dataset.free;
       button.inert = false;
       this.held.set(i, button);

@@ -53,11 +53,14 @@ test("a drug basket slip played from the trail: picture, wrong and right drugs, 
   await expect(page.getByRole("heading", { name: "سبد دارویی" })).toBeVisible();
   await holdClock(page);
 
+  // the slip on show, known by its picture (two slips may share an instruction)
   const instruction = (await page.locator("h2.tv-mg-prompt").textContent()) ?? "";
-  const slip = packagedContent.miniGames.basket.find((r) => r.instruction === instruction)!;
-  expect(slip).toBeDefined();
   const picture = page.locator("img.tv-slip__picture");
-  await expect(picture).toHaveAttribute("src", new RegExp(`/${slip.image.replace(/\./g, "\\.")}$`));
+  await expect(picture).toHaveAttribute("src", /\/assets\/images\/slips\/[^/]+\.svg$/);
+  const src = (await picture.getAttribute("src")) ?? "";
+  const slip = packagedContent.miniGames.basket.find((r) => src.endsWith(`/${r.image}`))!;
+  expect(slip).toBeDefined();
+  expect(slip.instruction).toBe(instruction);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   const chip = (name: string) => page.locator(".tv-chip").filter({ has: page.getByText(name, { exact: true }) });

@@ -106,14 +106,17 @@ test("a matching board cleared from the trail: a mismatch, six rising matches, t
   await expect(page.getByRole("heading", { name: "تطبیق سریع" })).toBeVisible();
   await holdClock(page);
 
+  // the board on show, known by its cards (two boards may share an instruction)
   const instruction = (await page.locator("h2.tv-mg-prompt").textContent()) ?? "";
-  const round = packagedContent.miniGames.matching.find((r) => r.instruction === instruction)!;
-  expect(round).toBeDefined();
   const card = (column: "left" | "right", text: string) =>
     page.locator(`.tv-match-col[data-column=${column}] .tv-match-card`).filter({
       has: page.getByText(text, { exact: true }),
     });
   const lefts = await page.locator(".tv-match-col[data-column=left] .tv-match-card [dir=auto]").allTextContents();
+  const round = packagedContent.miniGames.matching.find(
+    (r) => r.instruction === instruction && lefts.every((left) => r.pairs.some((p) => p.left === left)),
+  )!;
+  expect(round).toBeDefined();
   expect(lefts).toHaveLength(Math.min(6, round.pairs.length));
   const pairs = lefts.map((left) => round.pairs.find((p) => p.left === left)!);
 

@@ -1,54 +1,12 @@
 import { constants as zlibConstants } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type Plugin, defineConfig } from "vite";
+import { defineConfig } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
-
-/**
- * The page's entry imports the app (`src/boot.tsx`) only after the splash markup has painted; these
- * hints have the browser fetch and compile the app's first chunks (and its style sheets) meanwhile,
- * beside the entry rather than one round trip after it. Nothing of them runs before the entry asks.
- */
-function preloadStartChunks(entry: string): Plugin {
-  return {
-    name: "tirvano-preload-start-chunks",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        const start = Object.values(bundle).find(
-          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith(entry),
-        );
-        if (start?.type !== "chunk") throw new Error(`no chunk for ${entry}`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (scripts.has(fileName) || chunk?.type !== "chunk") return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of chunk.imports) visit(name);
-        };
-        visit(start.fileName);
-        const link = (rel: string, href: string, as?: string) => ({
-          tag: "link",
-          attrs: { rel, href: `./${href}`, crossorigin: "", ...(as ? { as } : {}) },
-          injectTo: "head" as const,
-        });
-        return [
-          ...[...scripts].filter((name) => !html.includes(name)).map((name) => link("modulepreload", name)),
-          ...[...styles].map((name) => link("preload", name, "style")),
-        ];
-      },
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartChunks("src/boot.tsx"),
     VitePWA({
       // A new worker waits until every tab of the old version is closed: a running app never mixes
       // files of two builds, and the next start gets the new one without asking.

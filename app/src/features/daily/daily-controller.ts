@@ -100,10 +100,12 @@ export class DailyController {
     private readonly prefs: PreferencesStore | null,
     readonly time: DailyClock = clock,
   ) {
-    const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
     let due = load(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
     // An index missing or unreadable beside a stored deck is rebuilt from the deck.
-    if (due === null) due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
+    if (due === null) {
+      const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
+      due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
+    }
     this.current = {
       due,
       record: load(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),

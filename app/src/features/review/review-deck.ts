@@ -361,22 +361,15 @@ export class ReviewDeck {
     if (text.charCodeAt(tail) !== 10) throw new TypeError("stored deck ids cut short");
     // the ids: n of them, none empty, no control character but the newlines between them (counted
     // here, split only when a card is first asked for)
-    const idText = text.slice(head + 1, tail) as WellFormed;
+    const idText = text.slice(head + 1, tail);
     if (n === 0) {
       if (idText !== "") throw new TypeError("card ids beside an empty deck");
     } else {
       const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
-      const wellFormed = idText.isWellFormed ? idText.isWellFormed() : !LONE_SURROGATE.test(idText);
-      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !wellFormed) throw new TypeError("card ids");
+      if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
       if (idText.length - idText.replaceAll("\n", "").length !== n - 1) throw new TypeError("card id count");
     }
-    const numbers = text.slice(tail + 1);
-    const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-    return new ReviewDeck(
-      { lines: idText },
-      new PackedCards(native ? native(numbers) : base64ToBytes(numbers), n),
-      resetAt,
-    );
+    return new ReviewDeck({ lines: idText }, new PackedCards(base64ToBytes(text.slice(tail + 1)), n), resetAt);
   }
 }
 

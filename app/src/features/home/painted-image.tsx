@@ -9,7 +9,6 @@
  */
 import { type CSSProperties, useEffect, useRef } from "react";
 import { type Painter, paintInto } from "../../components/canvas-view";
-import { fnv1a32 } from "../../core/hash";
 import { clock } from "../../platform/clock";
 
 export interface ImageEntry {
@@ -155,9 +154,4 @@ export interface PaintedImageProps<I> extends Omit<PictureProps, "entry"> {
 /** A painter's drawing as a decorative picture of the given logical size. */
 export function PaintedImage<I>({ cacheKey, paint, inputs, ...rest }: PaintedImageProps<I>) {
   return <Picture entry={paintedImage(cacheKey, rest.width, rest.height, paint, inputs)} {...rest} />;
-}
-
-/** A short text naming a list of numbers (FNV-1a over their text), for cache keys. */
-export function numbersKey(values: readonly number[]): string {
-  return `${values.length}:${fnv1a32(values.join(",")).toString(36)}`;
 }

@@ -10,6 +10,7 @@ import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { Db } from "../server/src/db/database";
 import { readSettings } from "../server/src/settings";
+import { SERVICE_NODE_FLAGS } from "../scripts/service-node-flags.mjs";
 import { ROOT, median } from "./bench-support";
 
 export const CONNECTIONS = 100;
@@ -35,11 +36,16 @@ export async function serveBare(port: number): Promise<void> {
 export function startChild(script: string, args: unknown): ChildProcess {
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const logDir = process.env.BENCH_LOG_DIR;
-  const child = spawn(process.execPath, [...profile, "--import", "tsx", script, JSON.stringify(args)], {
-    cwd: ROOT,
-    stdio: ["ignore", logDir ? "pipe" : "ignore", "inherit"],
-    env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
-  });
+  // the service's own node flags, for the bare route too: the same runtime on both sides
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_NODE_FLAGS, ...profile, "--import", "tsx", script, JSON.stringify(args)],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", logDir ? "pipe" : "ignore", "inherit"],
+      env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
+    },
+  );
   if (logDir) child.stdout?.pipe(createWriteStream(join(logDir, `${child.pid}.log`)));
   return child;
 }

@@ -3,6 +3,7 @@
 import { spawnSync, spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { SERVICE_NODE_FLAGS } from "./service-node-flags.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const run = (cmd, args, env = process.env) => {
@@ -29,6 +30,9 @@ const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts"
 if (!existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtimeMs)
   run("npm", ["run", "build"], { ...process.env, NODE_ENV: "production" });
 
-const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], { cwd: root, stdio: "inherit" });
+const child = spawn(join(root, "node_modules", ".bin", "tsx"), [...SERVICE_NODE_FLAGS, "server/src/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code) => process.exit(code ?? 0));

@@ -62,6 +62,27 @@ describe("service frame", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it("sends the API's JSON answers the headers that still mean something for them, and no more", async () => {
+    for (const url of ["/api/v1/leaderboard", "/api/v1/nothing-here"]) {
+      const res = await server.call({ method: "GET", url });
+      expect(res.headers).toMatchObject({
+        "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+        "cross-origin-resource-policy": "same-origin",
+        "strict-transport-security": "max-age=31536000; includeSubDomains",
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "DENY",
+        "cache-control": "no-store",
+      });
+      for (const documentOnly of [
+        "x-dns-prefetch-control",
+        "x-download-options",
+        "origin-agent-cluster",
+        "x-xss-protection",
+      ])
+        expect(res.headers[documentOnly]).toBeUndefined();
+    }
+  });
+
   it.each([
     ["https://app.tirvano.test", "https://app.tirvano.test"],
     ["https://evil.example", undefined],

@@ -15,6 +15,7 @@ import { FeedbackService } from "./feedback/feedback";
 import { clientErrorHandler, frameworkErrors, messageOfStatus } from "./framework-answers";
 import { LeagueService } from "./league/league-service";
 import { logStream as standardOutput } from "./log/log-stream";
+import { requestLineWriter } from "./log/request-line";
 import { lazyRequestLogger } from "./log/request-logger";
 import { Messages } from "./messages";
 import { countingSmsFailures } from "./metrics";
@@ -64,6 +65,25 @@ export interface ServerOptions {
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
+const API_PREFIX = "/api/v1/";
+
+/**
+ * The headers of the API's answers: JSON that no browser renders as a page, so of the document
+ * headers they keep the ones that still mean something for it (the set OWASP gives for REST
+ * services): no framing, no sniffing, no caching, HTTPS only, no use by other origins' pages, and a
+ * policy that lets nothing load should one be opened as a page. Every further header costs each
+ * answer its validation and bytes.
+ */
+function apiAnswerHeaders(document: Readonly<Record<string, string>>): Record<string, string> {
+  return {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "cross-origin-resource-policy": document["cross-origin-resource-policy"],
+    "strict-transport-security": document["strict-transport-security"],
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "cache-control": NO_STORE,
+  };
+}
 
 export const DEFAULT_STATIC_DIR = resolve(REPO_ROOT, "app/dist");
 export const PACKAGED_CONTENT = resolve(REPO_ROOT, "app/public/assets/data/content.json");
@@ -104,6 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...securityHeaders({ contentSecurityPolicy: contentSecurityPolicy(settings), crossOriginEmbedderPolicy: false }),
     "cache-control": NO_STORE,
   };
+  const apiHeaders = apiAnswerHeaders(headers);
   const app = Fastify({
     logger:
       logStream !== null
@@ -268,7 +289,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : headers);
     reply.header("x-request-id", request.id);
     if (closing) {
       // as text, so that no route's own answer schema applies to it
@@ -278,18 +299,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
   if (settings.requestLog) {
+    // through the service's logger, the request id among the fields: no child logger per request
+    const requestLine = requestLineWriter(app.log);
     app.addHook("onResponse", (request, reply, done) => {
-      // through the service's logger, the request id among the fields: no child logger per request
-      app.log.info(
-        {
-          reqId: request.id,
-          method: request.method,
-          url: request.url,
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        "request",
-      );
+      requestLine({
+        reqId: request.id,
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
       done();
     });
   }

@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import pino from "pino";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logStream } from "./log/log-stream";
+import { requestLineWriter } from "./log/request-line";
 import { lazyRequestLogger } from "./log/request-logger";
 import { readSettings } from "./settings";
 import { startTestServer, type TestServer } from "./test-support";
@@ -97,5 +98,35 @@ describe("log output", () => {
       { reqId: "r-2", status: 503, msg: "database unavailable", level: 40 },
       { reqId: "r-2", msg: "again" },
     ]);
+  });
+});
+
+describe("the request line", () => {
+  const fields = [
+    { reqId: "r-1", method: "GET", url: "/api/v1/leaderboard", status: 200, ms: 3 },
+    // a URL as a client may send it: quotes, a backslash, Persian text, a control character
+    { reqId: "r-2", method: "PUT", url: '/api/v1/x?q="\\بازیکن\u0001', status: 404, ms: 0 },
+    { reqId: "r-3", method: "GET", url: "/", status: 500, ms: Number.NaN },
+  ];
+
+  it.each(fields)("is the line pino writes for the same fields ($url)", (line) => {
+    const ours: string[] = [];
+    const pinos: string[] = [];
+    const at = () => ',"time":1797784666897';
+    requestLineWriter(pino({ timestamp: at }, { write: (l: string) => ours.push(l) }))(line);
+    pino({ timestamp: at }, { write: (l: string) => pinos.push(l) }).info(line, "request");
+    expect(ours).toEqual(pinos);
+  });
+
+  it("follows the logger's level", () => {
+    const written: string[] = [];
+    const logger = pino({ level: "info" }, { write: (l: string) => written.push(l) });
+    const write = requestLineWriter(logger);
+    logger.level = "warn";
+    write(fields[0]);
+    expect(written).toEqual([]);
+    logger.level = "info";
+    write(fields[0]);
+    expect(written).toHaveLength(1);
   });
 });

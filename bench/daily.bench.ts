@@ -13,7 +13,7 @@
  * stored form alone. Target: under 5 ms, cold and warm.
  */
 import { chromium } from "playwright";
-import { dailyToJson } from "../app/src/features/daily/daily-record";
+import { dailyToStored } from "../app/src/features/daily/daily-record";
 import { DueIndex, ReviewDeck } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
 import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
@@ -56,7 +56,7 @@ function fixture(): Texts {
     deckJson: JSON.stringify(deck.toJson()),
     // as the app saved it after the last answer, a day ago
     due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
-    daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
+    daily: dailyToStored({ goal: 10, reached, day: today - 1, count: 12 }),
   };
 }
 
@@ -73,7 +73,7 @@ window.openTrail = (texts, now) => {
   const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: (ms) => clock.utcOffsetMinutes(ms) });
   const due = controller.value.due.dueCount(now);
   const next = controller.value.due.nextDue();
-  const streak = streakOf(controller.value.record, controller.today()).length;
+  const streak = streakOf(controller.value.record, controller.today(), controller.value.mark).length;
   const trail = performance.now() - t0;
   const t1 = performance.now();
   const deck = controller.deck();

@@ -18,12 +18,17 @@ import {
 } from "../review/review-deck";
 import {
   DAILY_KEY,
+  DAILY_KEY_V1,
   type DailyRecord,
   EMPTY_RECORD,
   type Goal,
+  type StoredDaily,
+  type StreakMark,
   dailyFromJson,
-  dailyToJson,
+  dailyFromStored,
+  dailyToStored,
   localDay,
+  markOf,
   mergeDaily,
   recordAnswer,
   withGoal,
@@ -58,6 +63,8 @@ function reminderFromJson(json: unknown): ReminderSetting {
 export interface DailyState {
   readonly due: DueIndex;
   readonly record: DailyRecord;
+  /** The record's streak mark, so the trail header's streak walks only from the latest day on. */
+  readonly mark: StreakMark;
   readonly reminder: ReminderSetting;
 }
 
@@ -89,6 +96,22 @@ function load<T>(
   }
 }
 
+/** A record read from the older key, with its mark walked out of it. */
+function withMark(record: DailyRecord): StoredDaily {
+  return { record, mark: markOf(record) };
+}
+
+/**
+ * Writes `text` under `key` (none: a move cut short has written it already) and only then removes
+ * `older`; a failed write keeps the older key, with a debug line.
+ */
+function moveToNewKey(prefs: PreferencesStore, key: string, text: string | null, older: string): void {
+  const write = text === null ? Promise.resolve() : prefs.setString(key, text);
+  write
+    .then(() => prefs.remove(older))
+    .catch((error: unknown) => debugLog(`${key} not stored, ${older} kept: ${errorText(error)}`));
+}
+
 type Listener = () => void;
 
 export class DailyController {
@@ -106,11 +129,44 @@ export class DailyController {
       const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
       due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     }
+    const daily =
+      load(prefs, DAILY_KEY, dailyFromStored, null) ?? withMark(load(prefs, DAILY_KEY_V1, dailyFromJson, EMPTY_RECORD));
     this.current = {
       due,
-      record: load(prefs, DAILY_KEY, dailyFromJson, EMPTY_RECORD),
+      record: daily.record,
+      mark: daily.mark,
       reminder: load(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
     };
+  }
+
+  /**
+   * Run in an idle moment after the trail has opened: reads the deck, and puts right what the trail's
+   * first frame took on trust, each with a debug line: a due index that does not say what the deck
+   * says (written out of step with it, or damaged) is rebuilt from the deck, and a streak mark that is
+   * not the record's own is walked again; both are saved. A record still under the older key is
+   * written under the new one, and the older key removed only after that write.
+   */
+  checkStored(): void {
+    const deck = this.deck();
+    let next = this.current;
+    if (!next.due.matches(deck)) {
+      debugLog(`stored ${DUE_INDEX_KEY} does not match the deck, rebuilt from it`);
+      next = { ...next, due: DueIndex.of(deck, this.time.now()) };
+      this.save(DUE_INDEX_KEY, next.due.toJson());
+    }
+    const mark = markOf(next.record);
+    const markWrong = mark.run !== next.mark.run || mark.freezes !== next.mark.freezes;
+    if (markWrong) {
+      debugLog(`stored ${DAILY_KEY} has a wrong streak mark, walked again`);
+      next = { ...next, mark };
+    }
+    const prefs = this.prefs;
+    if (prefs && prefs.getString(DAILY_KEY_V1) !== null) {
+      moveToNewKey(prefs, DAILY_KEY, dailyToStored(next.record, next.mark), DAILY_KEY_V1);
+    } else if (markWrong) {
+      this.saveText(DAILY_KEY, dailyToStored(next.record, next.mark));
+    }
+    if (next !== this.current) this.replace(next);
   }
 
   /**
@@ -127,21 +183,10 @@ export class DailyController {
       : load(prefs, DECK_KEY_V1, deckFromOlderJson, null);
     const malformed = deck === null && (inNewForm || inOldForm);
     this.loadedDeck = deck ?? ReviewDeck.empty;
-    if (prefs && inOldForm) this.moveOldDeck(prefs, this.loadedDeck, inNewForm);
+    if (prefs && inOldForm) moveToNewKey(prefs, DECK_KEY, inNewForm ? null : this.loadedDeck.toStored(), DECK_KEY_V1);
     // (during construction `current` is not set yet; the index is built from this deck there)
     if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
     return this.loadedDeck;
-  }
-
-  /**
-   * Writes the deck read from the older key in the current form (unless the current key already holds
-   * it: a move cut short), and only then removes the older key.
-   */
-  private moveOldDeck(prefs: PreferencesStore, deck: ReviewDeck, written: boolean): void {
-    const write = written ? Promise.resolve() : prefs.setString(DECK_KEY, deck.toStored());
-    write
-      .then(() => prefs.remove(DECK_KEY_V1))
-      .catch((error: unknown) => debugLog(`${DECK_KEY} not stored, ${DECK_KEY_V1} kept: ${errorText(error)}`));
   }
 
   get value(): DailyState {
@@ -176,8 +221,10 @@ export class DailyController {
 
   setGoal(goal: Goal): void {
     if (goal === this.current.record.goal) return;
-    this.replace({ ...this.current, record: withGoal(this.current.record, goal, this.today()) });
-    this.save(DAILY_KEY, dailyToJson(this.current.record));
+    const record = withGoal(this.current.record, goal, this.today());
+    const mark = markOf(record);
+    this.saveText(DAILY_KEY, dailyToStored(record, mark));
+    this.replace({ ...this.current, record, mark });
   }
 
   setReminder(reminder: ReminderSetting): void {
@@ -210,10 +257,11 @@ export class DailyController {
   private setDeck(deck: ReviewDeck, record: DailyRecord): void {
     this.loadedDeck = deck;
     const due = DueIndex.of(deck, this.time.now());
+    const mark = markOf(record);
     this.saveText(DECK_KEY, deck.toStored());
     this.save(DUE_INDEX_KEY, due.toJson());
-    this.save(DAILY_KEY, dailyToJson(record));
-    this.replace({ ...this.current, due, record });
+    this.saveText(DAILY_KEY, dailyToStored(record, mark));
+    this.replace({ ...this.current, due, record, mark });
   }
 
   private save(key: string, value: unknown): void {

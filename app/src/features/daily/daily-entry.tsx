@@ -43,7 +43,7 @@ export function StreakFlame() {
   const controller = store.get(dailyProvider.controller);
   useNow();
   const today = controller.today();
-  const streak = streakOf(daily.record, today);
+  const streak = streakOf(daily.record, today, daily.mark);
   const done = countToday(daily.record, today);
   const label = `${faDigits(streak.length)} روز پشت سر هم؛ امروز ${faDigits(Math.min(done, daily.record.goal))} از ${faDigits(daily.record.goal)} کیس`;
   return (
@@ -70,10 +70,11 @@ export function ReviewEntry() {
 
   // Once per run: a signed-in player's deck and streak are merged with the account's copy (by the
   // sync already under way when an owed upload is being retried); and the deck itself is read in an
-  // idle moment, so the first answer does not wait for it.
+  // idle moment, so the first answer does not wait for it, and what the first frame took on trust
+  // (the due index, the streak mark) is checked against it.
   useEffect(() => {
     if (store.get(accountProvider.value).isSignedIn) startSyncUnlessRunning(store);
-    return clock.whenIdle(() => store.get(dailyProvider.controller).deck(), DECK_IDLE_TIMEOUT_MS);
+    return clock.whenIdle(() => store.get(dailyProvider.controller).checkStored(), DECK_IDLE_TIMEOUT_MS);
   }, [store]);
 
   if (due === 0) {

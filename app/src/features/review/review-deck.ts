@@ -561,22 +561,33 @@ export class DueIndex {
     return new DueIndex(now, past, deck.dueTimes.slice(past));
   }
 
-  /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
+  /**
+   * Reads a stored index; throws unless its time and count are whole numbers and its later times a
+   * list that starts with one. The list is not walked (the trail's first frame reads this): a count
+   * read off a list out of order or holding something else still lies between `past` and the size,
+   * and the deck, read in an idle moment, puts a wrong index right (see `matches`).
+   */
   static fromJson(json: unknown): DueIndex {
-    if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
     const { at, past, later } = json as Record<string, unknown>;
-    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(past) || (past as number) < 0) {
-      throw new TypeError("due index time or count");
+    if (
+      !Number.isSafeInteger(at) ||
+      !Number.isSafeInteger(past) ||
+      (past as number) < 0 ||
+      !Array.isArray(later) ||
+      later.length > MAX_DECK_CARDS ||
+      (later.length > 0 && !Number.isSafeInteger(later[0]))
+    ) {
+      throw new TypeError("due index time, count or times");
     }
-    if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
-      throw new TypeError("due index times");
-    }
-    // stored ascending; anything else is put in order (the trail's first frame reads this: a check
-    // costs less than a first use of the typed-array sort)
-    const times = later as number[];
-    let ordered = true;
-    for (let i = 1; i < times.length && ordered; i++) ordered = times[i] >= times[i - 1];
-    return new DueIndex(at as number, past as number, ordered ? times : [...times].sort((a, b) => a - b));
+    return new DueIndex(at as number, past as number, later);
+  }
+
+  /** Whether this is the index `deck` gives at the time this one was made (the deck is the truth). */
+  matches(deck: ReviewDeck): boolean {
+    const times = deck.dueTimes;
+    const past = deck.dueCount(this.at);
+    const later = this.later;
+    return past === this.past && times.length - past === later.length && later.every((t, i) => t === times[past + i]);
   }
 
   toJson(): DueIndexJson {

@@ -6,7 +6,7 @@ import { audioPlayerFactoryProvider, dailyProvider, playerControllerProvider } f
 import type { Graph } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { trailContent } from "../../test/trail-content";
-import { DAILY_KEY, dailyToJson, localDay } from "../daily/daily-record";
+import { DAILY_KEY, dailyToStored, localDay } from "../daily/daily-record";
 import { TrailPage } from "../home/trail-page";
 import { DECK_KEY, ReviewDeck } from "./review-deck";
 
@@ -43,7 +43,7 @@ async function openTrail(dueIds: string[], sounds: string[] = []) {
   await made.prefs.setString(DECK_KEY, deck.toStored());
   await made.prefs.setString(
     DAILY_KEY,
-    JSON.stringify(dailyToJson({ goal: 5, reached: [today - 2, today - 1, today], day: today, count: 6 })),
+    dailyToStored({ goal: 5, reached: [today - 2, today - 1, today], day: today, count: 6 }),
   );
   graph.store.set(audioPlayerFactoryProvider, { create: recordingAudioPlayers(sounds) });
   const screen = await render(

@@ -362,6 +362,30 @@ describe("what the trail's first frame takes on trust, checked in an idle moment
     expect(lines.some((line) => line.includes(DAILY_KEY_V1))).toBe(true);
   });
 
+  it.each([
+    ["out of order, put in order", [today - 1, ...record.reached.slice(0, -1)], record.reached, "out of order"],
+    ["not days, dropped", [...record.reached.slice(0, -1), "x"], [], "malformed"],
+  ])(
+    "checks the stored reached days before the record changes or in an idle moment: %s",
+    async (_name, reached, after, said) => {
+      const text = JSON.stringify({ ...JSON.parse(dailyToStored(record)), reached });
+      for (const use of ["idle", "answer"] as const) {
+        const prefs = new MemoryPreferencesStore({ [DAILY_KEY]: text });
+        const controller = new DailyController(prefs, testClock(T0));
+        const lines = await logged(() =>
+          use === "idle" ? controller.checkStored() : void controller.answer("q-1", right),
+        );
+        // (one answer does not reach the goal of five: the days stay as checked)
+        expect(controller.record().reached, use).toEqual(after);
+        expect(dailyFromStored(JSON.parse(prefs.getString(DAILY_KEY)!)).record.reached, use).toEqual(after);
+        expect(
+          lines.some((line) => line.includes(DAILY_KEY) && line.includes(said)),
+          use,
+        ).toBe(true);
+      }
+    },
+  );
+
   it("saves the record with its mark on every answer, so the next start walks no history", () => {
     const prefs = new MemoryPreferencesStore({ [DAILY_KEY]: dailyToStored(record) });
     const controller = new DailyController(prefs, testClock(T0));

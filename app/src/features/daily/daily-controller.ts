@@ -24,6 +24,7 @@ import {
   type Goal,
   type StoredDaily,
   type StreakMark,
+  checkedRecord,
   dailyFromJson,
   dailyFromStored,
   dailyToStored,
@@ -117,6 +118,8 @@ type Listener = () => void;
 export class DailyController {
   private current: DailyState;
   private loadedDeck: ReviewDeck | null = null;
+  /** Whether the record's reached days have been checked (a stored record's are taken on trust at first). */
+  private recordChecked = false;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -129,8 +132,9 @@ export class DailyController {
       const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
       due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
     }
-    const daily =
-      load(prefs, DAILY_KEY, dailyFromStored, null) ?? withMark(load(prefs, DAILY_KEY_V1, dailyFromJson, EMPTY_RECORD));
+    const stored = load(prefs, DAILY_KEY, dailyFromStored, null);
+    this.recordChecked = stored === null;
+    const daily = stored ?? withMark(load(prefs, DAILY_KEY_V1, dailyFromJson, EMPTY_RECORD));
     this.current = {
       due,
       record: daily.record,
@@ -148,6 +152,7 @@ export class DailyController {
    */
   checkStored(): void {
     const deck = this.deck();
+    this.record();
     let next = this.current;
     if (!next.due.matches(deck)) {
       debugLog(`stored ${DUE_INDEX_KEY} does not match the deck, rebuilt from it`);
@@ -207,7 +212,7 @@ export class DailyController {
   /** An answered case: its card rescheduled and the day's count raised. Whether the goal was reached by it. */
   answer(caseId: string, result: AnswerResult): { reachedGoal: boolean } {
     const now = this.time.now();
-    const step = recordAnswer(this.current.record, localDay(now, this.time.utcOffsetMinutes(now)));
+    const step = recordAnswer(this.record(), localDay(now, this.time.utcOffsetMinutes(now)));
     let deck = this.deck();
     try {
       deck = deck.answer(caseId, result, now);
@@ -221,7 +226,7 @@ export class DailyController {
 
   setGoal(goal: Goal): void {
     if (goal === this.current.record.goal) return;
-    const record = withGoal(this.current.record, goal, this.today());
+    const record = withGoal(this.record(), goal, this.today());
     const mark = markOf(record);
     this.saveText(DAILY_KEY, dailyToStored(record, mark));
     this.replace({ ...this.current, record, mark });
@@ -240,18 +245,43 @@ export class DailyController {
    */
   resetDeck(signedIn: boolean): void {
     const deck = this.deck();
-    this.setDeck(signedIn ? deck.cleared(this.time.now()) : ReviewDeck.of([], deck.resetAt), this.current.record);
+    this.setDeck(signedIn ? deck.cleared(this.time.now()) : ReviewDeck.of([], deck.resetAt), this.record());
   }
 
   /** At sign-out: the reset time belonged to that account, and must not empty another's copy. */
   forgetResetTime(): void {
     const deck = this.deck();
-    if (deck.resetAt > 0) this.setDeck(ReviewDeck.of(deck.cards()), this.current.record);
+    if (deck.resetAt > 0) this.setDeck(ReviewDeck.of(deck.cards()), this.record());
   }
 
   /** Takes in the account's copy: cards by their latest review, the streak by the longer history. */
   adopt(deck: ReviewDeck, record: DailyRecord): void {
-    this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.current.record, record));
+    this.setDeck(mergeDecks(this.deck(), deck), mergeDaily(this.record(), record));
+  }
+
+  /**
+   * The record with its reached days checked, as everything but the trail's first frame needs it: a
+   * stored record whose days are out of order is put in order, one whose days are not days is
+   * dropped (both saved, with a debug line).
+   */
+  record(): DailyRecord {
+    if (this.recordChecked) return this.current.record;
+    this.recordChecked = true;
+    const stored = this.current.record;
+    let record: DailyRecord;
+    try {
+      record = checkedRecord(stored);
+    } catch (error) {
+      debugLog(`stored ${DAILY_KEY} is malformed, starting empty: ${errorText(error)}`);
+      record = EMPTY_RECORD;
+    }
+    if (record.reached !== stored.reached) {
+      if (record !== EMPTY_RECORD) debugLog(`stored ${DAILY_KEY} had its reached days out of order, put in order`);
+      const mark = markOf(record);
+      this.saveText(DAILY_KEY, dailyToStored(record, mark));
+      this.replace({ ...this.current, record, mark });
+    }
+    return record;
   }
 
   private setDeck(deck: ReviewDeck, record: DailyRecord): void {

@@ -5,6 +5,7 @@ import {
   type Goal,
   DAILY_KEY,
   DAILY_KEY_V1,
+  checkedRecord,
   dailyFromJson,
   dailyFromStored,
   dailyToJson,
@@ -225,8 +226,20 @@ describe("the phone's stored form", () => {
   });
 
   const stored = JSON.parse(dailyToStored(record));
+  it("takes the reached days as stored, and checks them apart: in order, each once, days only", () => {
+    const unordered = dailyFromStored({ ...stored, reached: [9, 1, 2, 3, 4, 5, 6, 7, 9] }).record;
+    expect(unordered.reached).toEqual([9, 1, 2, 3, 4, 5, 6, 7, 9]);
+    expect(checkedRecord(unordered).reached).toEqual([...span(1, 7), 9]);
+    expect(checkedRecord(record).reached).toBe(record.reached);
+    for (const bad of [[1.5], ["3"], [null], [-1, 2]]) {
+      const read = dailyFromStored({ ...stored, reached: bad, run: 0 }).record;
+      expect(() => checkedRecord(read)).toThrow(TypeError);
+    }
+  });
+
   it.each([
     ["the service's form", dailyToJson(record)],
+    ["reached days that are not a list", { ...stored, reached: "1,2" }],
     ["a run longer than the days reached", { ...stored, run: 9 }],
     ["more freezes than can be held", { ...stored, freezes: 3 }],
     ["a fractional run", { ...stored, run: 1.5 }],

@@ -208,8 +208,25 @@ export function dailyToJson(record: DailyRecord): DailyJson {
 
 /** Reads a sent record (or one stored in the older form); throws on anything malformed. Reached days come back sorted, each once. */
 export function dailyFromJson(json: unknown): DailyRecord {
-  if ((json as Record<string, unknown> | null)?.v !== 1) throw new TypeError("not a daily record of version 1");
-  return recordOf(json as Record<string, unknown>);
+  if (typeof json !== "object" || json === null) throw new TypeError("daily is not an object");
+  const { v, goal, reached: list, day, count } = json as Record<string, number>;
+  const days = list as unknown as number[];
+  if (
+    v !== 1 ||
+    !(GOAL_CHOICES as readonly number[]).includes(goal) ||
+    !Array.isArray(days) ||
+    days.length > MAX_REACHED_DAYS ||
+    !days.every(Number.isSafeInteger) ||
+    !(Number.isSafeInteger(day) && day >= -1 && Number.isSafeInteger(count) && count >= 0)
+  ) {
+    throw new TypeError("daily record version, goal, reached days, day or count");
+  }
+  // Stored records are already ascending, each day once; anything else is put in order here.
+  let i = 1;
+  while (i < days.length && days[i] > days[i - 1]) i++;
+  const reached = i >= days.length ? days : [...new Set(new Float64Array(days).sort())];
+  if (reached[0] < 0) throw new TypeError("reached day");
+  return { goal: goal as Goal, reached, day, count };
 }
 
 /** The stored form: the service's form at version 2, with the record's streak mark as `run` and `freezes`. */
@@ -224,41 +241,30 @@ export interface StoredDaily {
 }
 
 /**
- * Reads the stored form; throws on anything malformed. The mark is checked for its range only: a
- * wrong one is put right in an idle moment (`markOf`), and the trail header shows it first.
+ * Reads the stored form; throws on anything malformed but the reached days, which are taken as
+ * stored (the app's own writing: ascending, each once) and checked by `checkedRecord` in an idle
+ * moment or before the record is changed or sent: the trail's first frame runs this, and reads only
+ * the last few of them. The mark is checked for its range only (a wrong one is put right in that
+ * idle moment too, see `markOf`).
  */
 export function dailyFromStored(json: unknown): StoredDaily {
-  const { v, run, freezes } = json as Record<string, unknown>;
-  if (v !== 2) throw new TypeError("not a daily record of version 2");
-  const record = recordOf(json as Record<string, unknown>);
-  // a run longer than the days reached cannot be
-  if (!isCount(run, record.reached.length) || !isCount(freezes, MAX_FREEZES)) throw new TypeError("streak mark");
-  return { record, mark: { run, freezes } };
-}
-
-/** The record's members, checked. (Kept short: the trail's first frame compiles it.) */
-function recordOf(r: Record<string, unknown>): DailyRecord {
-  const { goal, reached: list, day, count } = r;
-  const days = list as number[];
+  const { v, goal, reached, day, count, run, freezes } = json as Record<string, number>;
+  const days = reached as unknown as number[];
   if (
-    !isGoal(goal) ||
-    !Array.isArray(list) ||
-    list.length > MAX_REACHED_DAYS ||
-    !list.every(Number.isSafeInteger) ||
-    !(day === -1 || isCount(day, Number.MAX_SAFE_INTEGER)) ||
-    !isCount(count, Number.MAX_SAFE_INTEGER)
+    v !== 2 ||
+    !(GOAL_CHOICES as readonly number[]).includes(goal) ||
+    !Array.isArray(days) ||
+    days.length > MAX_REACHED_DAYS ||
+    !(Number.isSafeInteger(day) && day >= -1 && Number.isSafeInteger(count) && count >= 0) ||
+    // a run longer than the days reached cannot be
+    !(run >= 0 && run <= days.length && run % 1 === 0 && freezes >= 0 && freezes <= MAX_FREEZES && freezes % 1 === 0)
   ) {
-    throw new TypeError("daily record goal, reached days, day or count");
+    throw new TypeError("daily record version, goal, day, count or streak mark");
   }
-  // Stored records are already ascending, each day once; anything else is put in order here. (No
-  // `Float64Array` or `Set` unless needed: their first use costs more than this loop.)
-  let i = 1;
-  while (i < days.length && days[i] > days[i - 1]) i++;
-  const reached = i >= days.length ? days : [...new Set(new Float64Array(days).sort())];
-  if (reached[0] < 0) throw new TypeError("reached day");
-  return { goal, reached, day, count };
+  return { record: { goal: goal as Goal, reached: days, day, count }, mark: { run, freezes } };
 }
 
-function isCount(value: unknown, max: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
+/** The record with its reached days checked (the same list when they are in order); throws when one is not a day. */
+export function checkedRecord(record: DailyRecord): DailyRecord {
+  return dailyFromJson({ v: 1, goal: record.goal, reached: record.reached, day: record.day, count: record.count });
 }

@@ -62,7 +62,7 @@ function fixture(): Texts {
 
 const entry = `
 import { DailyController } from "./app/src/features/daily/daily-controller";
-import { DAILY_KEY, streakOf } from "./app/src/features/daily/daily-record";
+import { DAILY_KEY, headerStreak } from "./app/src/features/daily/daily-record";
 import { DECK_KEY, DUE_INDEX_KEY } from "./app/src/features/review/review-deck";
 import { MemoryPreferencesStore } from "./app/src/platform/preferences-store";
 import { clock } from "./app/src/platform/clock";
@@ -73,7 +73,7 @@ window.openTrail = (texts, now) => {
   const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: (ms) => clock.utcOffsetMinutes(ms) });
   const due = controller.value.due.dueCount(now);
   const next = controller.value.due.nextDue();
-  const streak = streakOf(controller.value.record, controller.today(), controller.value.mark).length;
+  const streak = headerStreak(controller.value.record, controller.today(), controller.value.mark).length;
   const trail = performance.now() - t0;
   const t1 = performance.now();
   const deck = controller.deck();

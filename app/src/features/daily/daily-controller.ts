@@ -126,12 +126,7 @@ export class DailyController {
     private readonly prefs: PreferencesStore | null,
     readonly time: DailyClock = clock,
   ) {
-    let due = load(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null);
-    // An index missing or unreadable beside a stored deck is rebuilt from the deck.
-    if (due === null) {
-      const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
-      due = storedDeck ? DueIndex.of(this.deck(), time.now()) : DueIndex.empty;
-    }
+    const due = load(prefs, DUE_INDEX_KEY, DueIndex.fromJson, null) ?? this.indexOfStoredDeck();
     const stored = load(prefs, DAILY_KEY, dailyFromStored, null);
     this.recordChecked = stored === null;
     const daily = stored ?? withMark(load(prefs, DAILY_KEY_V1, dailyFromJson, EMPTY_RECORD));
@@ -141,6 +136,13 @@ export class DailyController {
       mark: daily.mark,
       reminder: load(prefs, REMINDER_KEY, reminderFromJson, REMINDER_OFF),
     };
+  }
+
+  /** An index missing or unreadable beside a stored deck is rebuilt from the deck. */
+  private indexOfStoredDeck(): DueIndex {
+    const prefs = this.prefs;
+    const storedDeck = Boolean(prefs?.getString(DECK_KEY) || prefs?.getString(DECK_KEY_V1));
+    return storedDeck ? DueIndex.of(this.deck(), this.time.now()) : DueIndex.empty;
   }
 
   /**

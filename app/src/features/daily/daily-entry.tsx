@@ -11,7 +11,7 @@ import { accountProvider, dailyProvider } from "../../state/app-providers";
 import { Colors, Icon, Type } from "../../theme/ui";
 import { startSyncUnlessRunning } from "../account/background-sync";
 import { dueLabel, nextDueText } from "../review/review-texts";
-import { countToday, streakOf } from "./daily-record";
+import { countToday, headerStreak } from "./daily-record";
 import "./daily.css";
 
 const ReviewSessionScreen = lazy(() =>
@@ -43,7 +43,7 @@ export function StreakFlame() {
   const controller = store.get(dailyProvider.controller);
   useNow();
   const today = controller.today();
-  const streak = streakOf(daily.record, today, daily.mark);
+  const streak = headerStreak(daily.record, today, daily.mark);
   const done = countToday(daily.record, today);
   const label = `${faDigits(streak.length)} روز پشت سر هم؛ امروز ${faDigits(Math.min(done, daily.record.goal))} از ${faDigits(daily.record.goal)} کیس`;
   return (

@@ -10,6 +10,7 @@ import {
   dailyFromStored,
   dailyToJson,
   dailyToStored,
+  headerStreak,
   localDay,
   markOf,
   mergeDaily,
@@ -138,11 +139,19 @@ describe("streak and freezes", () => {
           whole.freezes,
           whole.reachedToday,
         ]);
+        const header = headerStreak(record, today, mark);
+        expect([header.length, header.reachedToday], `header: ${record.reached} to ${today}`).toEqual([
+          whole.length,
+          whole.reachedToday,
+        ]);
       }
     }
-    // and under a clock set back, from the latest day seen
+    // and under a clock set back, from the latest day seen; and a merged copy reaching past its latest day
     const back = rec(span(1, 9));
     expect(streakOf(back, 4, markOf(back)).length).toBe(streakOf(back, 4).length);
+    expect(headerStreak(back, 4, markOf(back)).length).toBe(9);
+    const ahead = rec([...span(1, 8), 10], 8);
+    expect(headerStreak(ahead, 10, markOf(ahead))).toMatchObject({ length: 9, reachedToday: true });
   });
 
   it("marks the bridged days", () => {

@@ -139,6 +139,30 @@ export function streakOf(record: DailyRecord, today: number, mark?: StreakMark):
   return { length: run, freezes, frozen, reachedToday };
 }
 
+/**
+ * The trail header's streak from the record's mark, without a walk (the header's first frame would
+ * compile the walk, which costs more there than its work): the latest day judged from the mark as
+ * the walk judges it, then the days missed since, each bridged by a freeze while one is held. The
+ * walk itself where a day after the latest one is reached (a merged copy can have one).
+ */
+export function headerStreak(record: DailyRecord, today: number, mark: StreakMark): HeaderStreak {
+  const { reached, day } = record;
+  const last = reached.length > 0 ? reached[reached.length - 1] : -1;
+  if (day < 0 || last > day) return streakOf(record, today, mark);
+  const hit = last === day;
+  if (today <= day) return { length: mark.run + (hit ? 1 : 0), reachedToday: hit };
+  let { run, freezes } = mark;
+  if (hit) {
+    run++;
+    if (run % FREEZE_EVERY === 0 && freezes < MAX_FREEZES) freezes++;
+  } else if (freezes > 0) freezes--;
+  else run = 0;
+  return { length: today - day - 1 <= freezes ? run : 0, reachedToday: false };
+}
+
+/** What the trail header shows of the streak. */
+export type HeaderStreak = Pick<Streak, "length" | "reachedToday">;
+
 export type WeekDayStatus = "reached" | "frozen" | "missed" | "today" | "future";
 
 export interface WeekDay {

@@ -4,7 +4,9 @@
  * - the trail's first frame: reading the due index and the daily record from the preferences store,
  *   then the due count, the next due time and the streak walk (what the header shows);
  * - the deck itself: reading and checking the 2,000 cards and counting the due ones, which the app
- *   does in an idle moment after the trail has opened (or at the first answer, whichever is first).
+ *   does in an idle moment after the trail has opened (or at the first answer, whichever is first);
+ * - the rest of that idle moment's work: what the first frame took on trust (the due index, the
+ *   reached days, the streak mark) checked against the deck and the history.
  * The texts are read from the preferences store as the app reads them, the time zone is Tehran's and
  * the offset is the platform clock's. Cold: the first run in a fresh page of a browser context of its
  * own (nothing compiled yet), in three such pages; warm: three runs after ten in the same page. Bare
@@ -80,7 +82,11 @@ window.openTrail = (texts, now) => {
   const deckDue = deck.dueCount(now);
   const deckMs = performance.now() - t1;
   if (deckDue !== due) throw new Error("the index and the deck disagree");
-  return { trail, deck: deckMs, due, next, streak, cards: deck.size };
+  const t2 = performance.now();
+  controller.checkStored();
+  const check = performance.now() - t2;
+  if (controller.value.due.dueCount(now) !== due) throw new Error("the index was rebuilt");
+  return { trail, deck: deckMs, check, due, next, streak, cards: deck.size };
 };
 window.bareParse = (texts) => {
   const t0 = performance.now();
@@ -98,6 +104,7 @@ window.bareParse = (texts) => {
 interface Run {
   trail: number;
   deck: number;
+  check: number;
   due: number;
   streak: number;
   cards: number;
@@ -176,6 +183,9 @@ async function main() {
     line(`${first}, warm`, pick(warm, "trail"), trailBare(warmBare));
     line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), deckBare(coldBare));
     line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), deckBare(warmBare));
+    const idle = "idle check of the index, reached days and streak mark against the deck and history";
+    line(`${idle}, cold`, pick(cold, "check"), "no bare baseline: work of its own");
+    line(`${idle}, warm`, pick(warm, "check"), "no bare baseline: work of its own");
   } finally {
     await browser.close();
   }

@@ -70,11 +70,16 @@ export function ReviewEntry() {
 
   // Once per run: a signed-in player's deck and streak are merged with the account's copy (by the
   // sync already under way when an owed upload is being retried); and the deck itself is read in an
-  // idle moment, so the first answer does not wait for it, and what the first frame took on trust
-  // (the due index, the streak mark) is checked against it.
+  // idle moment, so the first answer does not wait for it, and in the next one what the first frame
+  // took on trust (the due index, the reached days, the streak mark) is checked against it.
   useEffect(() => {
     if (store.get(accountProvider.value).isSignedIn) startSyncUnlessRunning(store);
-    return clock.whenIdle(() => store.get(dailyProvider.controller).checkStored(), DECK_IDLE_TIMEOUT_MS);
+    const controller = store.get(dailyProvider.controller);
+    let cancel = clock.whenIdle(() => {
+      controller.deck();
+      cancel = clock.whenIdle(() => controller.checkStored(), DECK_IDLE_TIMEOUT_MS);
+    }, DECK_IDLE_TIMEOUT_MS);
+    return () => cancel();
   }, [store]);
 
   if (due === 0) {

@@ -101,7 +101,10 @@ export interface StreakMark {
 /** The record's streak mark, walked out of its whole history. */
 export function markOf(record: DailyRecord): StreakMark {
   // the walk to the latest day of the days reached before it: every earlier day is judged, that one not
-  const before = streakOf({ ...record, reached: record.reached.filter((d) => d < record.day) }, record.day);
+  const { reached, day } = record;
+  let earlier = reached.length;
+  while (earlier > 0 && reached[earlier - 1] >= day) earlier--;
+  const before = streakOf({ ...record, reached: reached.slice(0, earlier) }, day);
   return { run: before.length, freezes: before.freezes };
 }
 

@@ -226,6 +226,14 @@ export class ReviewDeck {
     return i === undefined ? undefined : this.cardAt(i);
   }
 
+  /** Whether the due times from card `from` on are `times` (read off the due column directly). */
+  dueTimesAre(from: number, times: readonly number[]): boolean {
+    const { dueLow, dueHigh } = this.p;
+    if (this.size - from !== times.length) return false;
+    for (let i = 0; i < times.length; i++) if (dueHigh[from + i] * HIGH + dueLow[from + i] !== times[i]) return false;
+    return true;
+  }
+
   /** The due times, ascending (for the due index). */
   get dueTimes(): number[] {
     return Array.from({ length: this.size }, (_, i) => this.p.dueAt(i));
@@ -584,10 +592,7 @@ export class DueIndex {
 
   /** Whether this is the index `deck` gives at the time this one was made (the deck is the truth). */
   matches(deck: ReviewDeck): boolean {
-    const times = deck.dueTimes;
-    const past = deck.dueCount(this.at);
-    const later = this.later;
-    return past === this.past && times.length - past === later.length && later.every((t, i) => t === times[past + i]);
+    return deck.dueCount(this.at) === this.past && deck.dueTimesAre(this.past, this.later);
   }
 
   toJson(): DueIndexJson {

@@ -590,7 +590,7 @@ export class DueIndex {
     return new DueIndex(at as number, past as number, later);
   }
 
-  /** Whether this is the index `deck` gives at the time this one was made (the deck is the truth). */
+  /** Whether this is the index the deck gives at the time this one was made (the deck is the truth). */
   matches(deck: ReviewDeck): boolean {
     return deck.dueCount(this.at) === this.past && deck.dueTimesAre(this.past, this.later);
   }

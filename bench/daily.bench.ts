@@ -8,8 +8,9 @@
  * - the rest of that idle moment's work: what the first frame took on trust (the due index, the
  *   reached days, the streak mark) checked against the deck and the history.
  * The texts are read from the preferences store as the app reads them, the time zone is Tehran's and
- * the offset is the platform clock's. Cold: the first run in a fresh page of a browser context of its
- * own (nothing compiled yet), in three such pages; warm: three runs after ten in the same page. Bare
+ * the offset is the platform clock's; the page is cross-origin isolated, so its clock reads to 5 µs.
+ * Cold: the first run in a fresh page of a browser context of its own (nothing compiled yet), in
+ * three such pages (BENCH_RUNS=n: n of them); warm: as many runs after ten in the same page. Bare
  * baselines: `JSON.parse` of the index and record alone; for the deck, `JSON.parse` of the same deck
  * in the service's JSON form (how it was stored before), and the split and base64 decode of the
  * stored form alone. Target: under 5 ms, cold and warm.
@@ -23,8 +24,12 @@ import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
 const CARDS = 2_000;
 const DAYS = 365;
 const TARGET_MS = 5;
-const RUNS = 3;
+/** Cold pages and warm runs (BENCH_RUNS=n for more, for a steadier median). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DAY = 86_400_000;
+/** Where the measuring page is served from (by the benchmark itself, never over the network). */
+const PAGE_URL = "https://bench.invalid/";
+const ISOLATED = { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" };
 const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
 
 interface Texts {
@@ -142,7 +147,12 @@ async function main() {
     // a browser context of its own each time, so nothing compiled in one page is reused by the next
     const context = await browser.newContext({ timezoneId: "Asia/Tehran" });
     const page = await context.newPage();
-    await page.setContent("<!doctype html><html><body></body></html>");
+    // a cross-origin isolated page, whose clock reads to 5 µs rather than to 100 µs with jitter
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: "text/html", headers: ISOLATED, body: "<!doctype html><html><body></body></html>" }),
+    );
+    await page.goto(PAGE_URL);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("the page is not cross-origin isolated");
     await page.addScriptTag({ content: script });
     await slowDown(page, 4);
     return page;

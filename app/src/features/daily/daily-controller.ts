@@ -146,11 +146,12 @@ export class DailyController {
   }
 
   /**
-   * Run in an idle moment after the trail has opened: reads the deck, and puts right what the trail's
-   * first frame took on trust, each with a debug line: a due index that does not say what the deck
-   * says (written out of step with it, or damaged) is rebuilt from the deck, and a streak mark that is
-   * not the record's own is walked again; both are saved. A record still under the older key is
-   * written under the new one, and the older key removed only after that write.
+   * Run in an idle moment after the trail has opened (the deck read in the one before): puts right
+   * what the trail's first frame took on trust, each with a debug line, and saves it: a due index
+   * that does not say what the deck says (written out of step with it, or damaged) is rebuilt from
+   * the deck, the reached days are checked (`record`), and a streak mark that is not the record's own
+   * is walked again. A record still under the older key is written under the new one, and the older
+   * key removed only after that write.
    */
   checkStored(): void {
     const deck = this.deck();

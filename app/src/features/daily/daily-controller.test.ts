@@ -30,6 +30,22 @@ function testClock(start: number) {
   return time;
 }
 const T0 = Date.UTC(2026, 2, 21, 6, 0, 0); // a Saturday morning in Tehran
+
+/** The store's writes and removals from now on, in the order they are made ("set key", "remove key"). */
+function recordWrites(prefs: MemoryPreferencesStore): string[] {
+  const order: string[] = [];
+  const setString = prefs.setString.bind(prefs);
+  const remove = prefs.remove.bind(prefs);
+  prefs.setString = (key, value) => {
+    order.push(`set ${key}`);
+    return setString(key, value);
+  };
+  prefs.remove = (key) => {
+    order.push(`remove ${key}`);
+    return remove(key);
+  };
+  return order;
+}
 const right = { rightPicked: 1, rightTotal: 1 };
 
 describe("DailyController", () => {
@@ -129,17 +145,7 @@ describe("the deck stored before in the service's JSON form", () => {
 
   it("is read, written under the new key, and the older key removed only after that write", async () => {
     const prefs = new MemoryPreferencesStore({ [DECK_KEY_V1]: JSON.stringify(deckToJson(older)) });
-    const order: string[] = [];
-    const setString = prefs.setString.bind(prefs);
-    const remove = prefs.remove.bind(prefs);
-    prefs.setString = (key, value) => {
-      order.push(`set ${key}`);
-      return setString(key, value);
-    };
-    prefs.remove = (key) => {
-      order.push(`remove ${key}`);
-      return remove(key);
-    };
+    const order = recordWrites(prefs);
     const controller = new DailyController(prefs, testClock(T0));
     expect([...controller.deck().cards()]).toEqual([...older.cards()]);
     await Promise.resolve();
@@ -329,17 +335,7 @@ describe("what the trail's first frame takes on trust, checked in an idle moment
 
   it("reads a record kept under the older key, and moves it: the new key written first, then the older removed", async () => {
     const prefs = new MemoryPreferencesStore({ [DAILY_KEY_V1]: JSON.stringify(dailyToJson(record)) });
-    const order: string[] = [];
-    const setString = prefs.setString.bind(prefs);
-    const remove = prefs.remove.bind(prefs);
-    prefs.setString = (key, value) => {
-      order.push(`set ${key}`);
-      return setString(key, value);
-    };
-    prefs.remove = (key) => {
-      order.push(`remove ${key}`);
-      return remove(key);
-    };
+    const order = recordWrites(prefs);
     const controller = new DailyController(prefs, testClock(T0));
     expect([controller.value.record, controller.value.mark]).toEqual([record, markOf(record)]);
     controller.checkStored();

@@ -183,6 +183,27 @@ describe("the deck stored before in the service's JSON form", () => {
     }
   });
 
+  it("drops the index with a malformed deck under the new key, an older key beside it or not", () => {
+    for (const olderToo of [false, true]) {
+      const prefs = new MemoryPreferencesStore({
+        [DECK_KEY]: "{not json",
+        [DUE_INDEX_KEY]: `{"at":${T0 - 1},"past":1,"later":[]}`,
+        ...(olderToo ? { [DECK_KEY_V1]: JSON.stringify(deckToJson(older)) } : {}),
+      });
+      const controller = new DailyController(prefs, testClock(T0));
+      expect(controller.value.due.dueCount(T0)).toBe(1);
+      const lines: string[] = [];
+      const restore = setDebugLogSink((line) => lines.push(line));
+      try {
+        expect(controller.deck().size).toBe(0);
+      } finally {
+        restore();
+      }
+      expect(controller.value.due.dueCount(T0), String(olderToo)).toBe(0);
+      expect(lines.some((line) => line.includes(`${DECK_KEY} is malformed`))).toBe(true);
+    }
+  });
+
   it("is only removed when a move was cut short after the new key was written", async () => {
     const prefs = new MemoryPreferencesStore({
       [DECK_KEY]: older.toStored(),

@@ -185,16 +185,28 @@ export class DailyController {
     if (this.loadedDeck) return this.loadedDeck;
     const prefs = this.prefs;
     const inNewForm = Boolean(prefs?.getString(DECK_KEY));
-    const inOldForm = Boolean(prefs?.getString(DECK_KEY_V1));
-    const deck = inNewForm
-      ? load(prefs, DECK_KEY, ReviewDeck.fromStored, null, false)
-      : load(prefs, DECK_KEY_V1, deckFromOlderJson, null);
-    const malformed = deck === null && (inNewForm || inOldForm);
+    const deck = inNewForm ? load(prefs, DECK_KEY, ReviewDeck.fromStored, null, false) : null;
     this.loadedDeck = deck ?? ReviewDeck.empty;
-    if (prefs && inOldForm) moveToNewKey(prefs, DECK_KEY, inNewForm ? null : this.loadedDeck.toStored(), DECK_KEY_V1);
-    // (during construction `current` is not set yet; the index is built from this deck there)
-    if (malformed && this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
+    if (prefs?.getString(DECK_KEY_V1)) this.fromOlderKey(prefs, inNewForm ? deck : undefined);
+    else if (inNewForm && deck === null) this.dropIndex();
     return this.loadedDeck;
+  }
+
+  /**
+   * A deck still under the older key: read and written under the new one, unless the new key holds
+   * one already (`read`, null when malformed: a move cut short); then the older key is removed.
+   */
+  private fromOlderKey(prefs: PreferencesStore, read: ReviewDeck | null | undefined): void {
+    const deck = read === undefined ? load(prefs, DECK_KEY_V1, deckFromOlderJson, null) : read;
+    this.loadedDeck = deck ?? ReviewDeck.empty;
+    moveToNewKey(prefs, DECK_KEY, read === undefined ? this.loadedDeck.toStored() : null, DECK_KEY_V1);
+    if (deck === null) this.dropIndex();
+  }
+
+  /** A malformed deck takes its index with it. */
+  private dropIndex(): void {
+    // (during construction `current` is not set yet; the index is built from the deck there)
+    if (this.current && this.current.due.size > 0) this.replace({ ...this.current, due: DueIndex.empty });
   }
 
   get value(): DailyState {

@@ -354,15 +354,11 @@ export class ReviewDeck {
     // of the deck is compiled, and each helper's first call would cost more than its work.
     const head = text.indexOf("\n");
     if (head < 0) throw new TypeError("stored deck has no header");
-    const header: unknown = JSON.parse(text.slice(0, head));
-    if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
-    const { v, n, resetAt, idChars } = header as Record<string, number>;
+    // (a header that is null or no object fails here or at its version)
+    const { v, n, resetAt, idChars } = JSON.parse(text.slice(0, head)) as Record<string, number>;
     if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
-    if (
-      !(typeof n === "number" && n >= 0 && n <= MAX_DECK_CARDS && n % 1 === 0) ||
-      !(typeof resetAt === "number" && resetAt >= 0 && resetAt <= Number.MAX_SAFE_INTEGER && resetAt % 1 === 0) ||
-      !(typeof idChars === "number" && idChars >= 0 && idChars <= text.length && idChars % 1 === 0)
-    ) {
+    const counts = Number.isSafeInteger(n) && Number.isSafeInteger(resetAt) && Number.isSafeInteger(idChars);
+    if (!(counts && n >= 0 && n <= MAX_DECK_CARDS && resetAt >= 0 && idChars >= 0 && idChars <= text.length)) {
       throw new TypeError("stored deck size, reset time or id length");
     }
     const tail = head + 1 + idChars;

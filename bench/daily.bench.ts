@@ -4,16 +4,19 @@
  * - the trail's first frame: reading the due index and the daily record from the preferences store,
  *   then the due count, the next due time and the streak walk (what the header shows);
  * - the deck itself: reading and checking the 2,000 cards and counting the due ones, which the app
- *   does in an idle moment after the trail has opened (or at the first answer, whichever is first).
+ *   does in an idle moment after the trail has opened (or at the first answer, whichever is first);
+ * - the rest of that idle moment's work: what the first frame took on trust (the due index, the
+ *   reached days, the streak mark) checked against the deck and the history.
  * The texts are read from the preferences store as the app reads them, the time zone is Tehran's and
- * the offset is the platform clock's. Cold: the first run in a fresh page of a browser context of its
- * own (nothing compiled yet), in three such pages; warm: three runs after ten in the same page. Bare
+ * the offset is the platform clock's; the page is cross-origin isolated, so its clock reads to 5 µs.
+ * Cold: the first run in a fresh page of a browser context of its own (nothing compiled yet), in
+ * three such pages (BENCH_RUNS=n: n of them); warm: as many runs after ten in the same page. Bare
  * baselines: `JSON.parse` of the index and record alone; for the deck, `JSON.parse` of the same deck
  * in the service's JSON form (how it was stored before), and the split and base64 decode of the
  * stored form alone. Target: under 5 ms, cold and warm.
  */
 import { chromium } from "playwright";
-import { dailyToJson } from "../app/src/features/daily/daily-record";
+import { dailyToStored } from "../app/src/features/daily/daily-record";
 import { DueIndex, ReviewDeck } from "../app/src/features/review/review-deck";
 import { findChromium } from "../vitest.config";
 import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
@@ -21,8 +24,12 @@ import { bundleForPage, loadNote, median, slowDown } from "./bench-support";
 const CARDS = 2_000;
 const DAYS = 365;
 const TARGET_MS = 5;
-const RUNS = 3;
+/** Cold pages and warm runs (BENCH_RUNS=n for more, for a steadier median). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DAY = 86_400_000;
+/** Where the measuring page is served from (by the benchmark itself, never over the network). */
+const PAGE_URL = "https://bench.invalid/";
+const ISOLATED = { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" };
 const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
 
 interface Texts {
@@ -56,13 +63,13 @@ function fixture(): Texts {
     deckJson: JSON.stringify(deck.toJson()),
     // as the app saved it after the last answer, a day ago
     due: JSON.stringify(DueIndex.of(deck, NOW - DAY).toJson()),
-    daily: JSON.stringify(dailyToJson({ goal: 10, reached, day: today - 1, count: 12 })),
+    daily: dailyToStored({ goal: 10, reached, day: today - 1, count: 12 }),
   };
 }
 
 const entry = `
 import { DailyController } from "./app/src/features/daily/daily-controller";
-import { DAILY_KEY, streakOf } from "./app/src/features/daily/daily-record";
+import { DAILY_KEY, headerStreak } from "./app/src/features/daily/daily-record";
 import { DECK_KEY, DUE_INDEX_KEY } from "./app/src/features/review/review-deck";
 import { MemoryPreferencesStore } from "./app/src/platform/preferences-store";
 import { clock } from "./app/src/platform/clock";
@@ -73,14 +80,18 @@ window.openTrail = (texts, now) => {
   const controller = new DailyController(prefs, { now: () => now, utcOffsetMinutes: (ms) => clock.utcOffsetMinutes(ms) });
   const due = controller.value.due.dueCount(now);
   const next = controller.value.due.nextDue();
-  const streak = streakOf(controller.value.record, controller.today()).length;
+  const streak = headerStreak(controller.value.record, controller.today(), controller.value.mark).length;
   const trail = performance.now() - t0;
   const t1 = performance.now();
   const deck = controller.deck();
   const deckDue = deck.dueCount(now);
   const deckMs = performance.now() - t1;
   if (deckDue !== due) throw new Error("the index and the deck disagree");
-  return { trail, deck: deckMs, due, next, streak, cards: deck.size };
+  const t2 = performance.now();
+  controller.checkStored();
+  const check = performance.now() - t2;
+  if (controller.value.due.dueCount(now) !== due) throw new Error("the index was rebuilt");
+  return { trail, deck: deckMs, check, due, next, streak, cards: deck.size };
 };
 window.bareParse = (texts) => {
   const t0 = performance.now();
@@ -98,6 +109,7 @@ window.bareParse = (texts) => {
 interface Run {
   trail: number;
   deck: number;
+  check: number;
   due: number;
   streak: number;
   cards: number;
@@ -135,7 +147,12 @@ async function main() {
     // a browser context of its own each time, so nothing compiled in one page is reused by the next
     const context = await browser.newContext({ timezoneId: "Asia/Tehran" });
     const page = await context.newPage();
-    await page.setContent("<!doctype html><html><body></body></html>");
+    // a cross-origin isolated page, whose clock reads to 5 µs rather than to 100 µs with jitter
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: "text/html", headers: ISOLATED, body: "<!doctype html><html><body></body></html>" }),
+    );
+    await page.goto(PAGE_URL);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("the page is not cross-origin isolated");
     await page.addScriptTag({ content: script });
     await slowDown(page, 4);
     return page;
@@ -176,6 +193,9 @@ async function main() {
     line(`${first}, warm`, pick(warm, "trail"), trailBare(warmBare));
     line("deck load of 2,000 cards + due count, cold", pick(cold, "deck"), deckBare(coldBare));
     line("deck load of 2,000 cards + due count, warm", pick(warm, "deck"), deckBare(warmBare));
+    const idle = "idle check of the index, reached days and streak mark against the deck and history";
+    line(`${idle}, cold`, pick(cold, "check"), "no bare baseline: work of its own");
+    line(`${idle}, warm`, pick(warm, "check"), "no bare baseline: work of its own");
   } finally {
     await browser.close();
   }

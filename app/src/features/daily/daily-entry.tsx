@@ -11,7 +11,7 @@ import { accountProvider, dailyProvider } from "../../state/app-providers";
 import { Colors, Icon, Type } from "../../theme/ui";
 import { startSyncUnlessRunning } from "../account/background-sync";
 import { dueLabel, nextDueText } from "../review/review-texts";
-import { countToday, streakOf } from "./daily-record";
+import { countToday, headerStreak } from "./daily-record";
 import "./daily.css";
 
 const ReviewSessionScreen = lazy(() =>
@@ -43,7 +43,7 @@ export function StreakFlame() {
   const controller = store.get(dailyProvider.controller);
   useNow();
   const today = controller.today();
-  const streak = streakOf(daily.record, today);
+  const streak = headerStreak(daily.record, today, daily.mark);
   const done = countToday(daily.record, today);
   const label = `${faDigits(streak.length)} روز پشت سر هم؛ امروز ${faDigits(Math.min(done, daily.record.goal))} از ${faDigits(daily.record.goal)} کیس`;
   return (
@@ -70,10 +70,16 @@ export function ReviewEntry() {
 
   // Once per run: a signed-in player's deck and streak are merged with the account's copy (by the
   // sync already under way when an owed upload is being retried); and the deck itself is read in an
-  // idle moment, so the first answer does not wait for it.
+  // idle moment, so the first answer does not wait for it, and in the next one what the first frame
+  // took on trust (the due index, the reached days, the streak mark) is checked against it.
   useEffect(() => {
     if (store.get(accountProvider.value).isSignedIn) startSyncUnlessRunning(store);
-    return clock.whenIdle(() => store.get(dailyProvider.controller).deck(), DECK_IDLE_TIMEOUT_MS);
+    const controller = store.get(dailyProvider.controller);
+    let cancel = clock.whenIdle(() => {
+      controller.deck();
+      cancel = clock.whenIdle(() => controller.checkStored(), DECK_IDLE_TIMEOUT_MS);
+    }, DECK_IDLE_TIMEOUT_MS);
+    return () => cancel();
   }, [store]);
 
   if (due === 0) {

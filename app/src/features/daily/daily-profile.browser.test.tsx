@@ -8,7 +8,7 @@ import type { Graph } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { ACCOUNT_PHONE_KEY, ACCOUNT_TOKEN_KEY } from "../account/account-controller";
 import { MorePage } from "../more/more-page";
-import { DAILY_KEY, dailyToJson, localDay } from "./daily-record";
+import { DAILY_KEY, dailyToStored, localDay } from "./daily-record";
 import { MSG_PUSH_DENIED } from "./reminder-setup";
 
 const subjects = ["a", "b", "c", "d"].map((id) => ({
@@ -60,7 +60,7 @@ async function showProfile({ signedIn = false, permission = "granted" as PushPer
   // 7 days reached up to last Friday (a freeze), Saturday missed (bridged), Sunday and Monday reached,
   // Tuesday missed (the freeze is gone: the run ends), today pending with 2 cases
   const reached = [TODAY - 11, TODAY - 10, TODAY - 9, TODAY - 8, TODAY - 7, TODAY - 6, TODAY - 5, TODAY - 3, TODAY - 2];
-  await made.prefs.setString(DAILY_KEY, JSON.stringify(dailyToJson({ goal: 5, reached, day: TODAY, count: 2 })));
+  await made.prefs.setString(DAILY_KEY, dailyToStored({ goal: 5, reached, day: TODAY, count: 2 }));
   if (signedIn) {
     await made.prefs.setString(ACCOUNT_TOKEN_KEY, "tok");
     await made.prefs.setString(ACCOUNT_PHONE_KEY, "09121234567");

@@ -3,9 +3,16 @@ import {
   type DailyRecord,
   EMPTY_RECORD,
   type Goal,
+  DAILY_KEY,
+  DAILY_KEY_V1,
+  checkedRecord,
   dailyFromJson,
+  dailyFromStored,
   dailyToJson,
+  dailyToStored,
+  headerStreak,
   localDay,
+  markOf,
   mergeDaily,
   recordAnswer,
   streakOf,
@@ -100,6 +107,53 @@ describe("streak and freezes", () => {
     expect({ length: streak.length, freezes: streak.freezes }).toEqual(expected);
   });
 
+  it("walked on from the record's mark, gives the whole walk's streak on any later day", () => {
+    // records as answers leave them: the latest day seen is the last reached or later
+    const records = [
+      rec([], -1),
+      rec([10]),
+      rec([10], 12, 3),
+      rec([7, 8], 8),
+      rec(span(1, 6)),
+      rec(span(1, 7)),
+      rec(span(1, 7), 8, 2),
+      rec(span(1, 14), 16, 1),
+      rec(span(1, 21)),
+      rec([...span(1, 7), 9]),
+      rec([...span(1, 14), 17]),
+      rec([...span(1, 14), 18]),
+      rec([1, 2, 10, 11]),
+      rec(
+        span(1000, 1364).filter((d) => d % 11 !== 0),
+        1364,
+      ),
+    ];
+    for (const record of records) {
+      const mark = markOf(record);
+      for (const ahead of [0, 1, 2, 3, 9]) {
+        const today = Math.max(record.day, 0) + ahead;
+        const whole = streakOf(record, today);
+        const marked = streakOf(record, today, mark);
+        expect([marked.length, marked.freezes, marked.reachedToday], `${record.reached} to ${today}`).toEqual([
+          whole.length,
+          whole.freezes,
+          whole.reachedToday,
+        ]);
+        const header = headerStreak(record, today, mark);
+        expect([header.length, header.reachedToday], `header: ${record.reached} to ${today}`).toEqual([
+          whole.length,
+          whole.reachedToday,
+        ]);
+      }
+    }
+    // and under a clock set back, from the latest day seen; and a merged copy reaching past its latest day
+    const back = rec(span(1, 9));
+    expect(streakOf(back, 4, markOf(back)).length).toBe(streakOf(back, 4).length);
+    expect(headerStreak(back, 4, markOf(back)).length).toBe(9);
+    const ahead = rec([...span(1, 8), 10], 8);
+    expect(headerStreak(ahead, 10, markOf(ahead))).toMatchObject({ length: 9, reachedToday: true });
+  });
+
   it("marks the bridged days", () => {
     expect([...streakOf(rec([...span(1, 14), 17]), 17).frozen]).toEqual([15, 16]);
   });
@@ -160,11 +214,50 @@ describe("stored form", () => {
     ["a fractional day", { v: 1, goal: 5, reached: [1.5], day: -1, count: 0 }],
     ["a negative count", { v: 1, goal: 5, reached: [], day: 1, count: -1 }],
     ["a day before -1", { v: 1, goal: 5, reached: [], day: -2, count: 0 }],
+    ["a negative reached day out of order", { v: 1, goal: 5, reached: [5, -3], day: 5, count: 0 }],
   ])("refuses %s", (_name, json) => {
     expect(() => dailyFromJson(json)).toThrow(TypeError);
   });
 
   it("sorts and dedupes reached days", () => {
     expect(dailyFromJson({ v: 1, goal: 5, reached: [3, 1, 3], day: 3, count: 0 }).reached).toEqual([1, 3]);
+  });
+});
+
+describe("the phone's stored form", () => {
+  const record = rec([...span(1, 7), 9], 10, 2, 10);
+
+  it("is the service's form with the streak mark, under its own key, and reads back", () => {
+    expect([DAILY_KEY, DAILY_KEY_V1]).toEqual(["daily_record_v2", "daily_record_v1"]);
+    const json = JSON.parse(dailyToStored(record));
+    expect(json).toEqual({ ...dailyToJson(record), v: 2, run: 8, freezes: 0 });
+    expect(dailyFromStored(json)).toEqual({ record, mark: markOf(record) });
+  });
+
+  const stored = JSON.parse(dailyToStored(record));
+  it("takes the reached days as stored, and checks them apart: in order, each once, days only", () => {
+    const unordered = dailyFromStored({ ...stored, reached: [9, 1, 2, 3, 4, 5, 6, 7, 9] }).record;
+    expect(unordered.reached).toEqual([9, 1, 2, 3, 4, 5, 6, 7, 9]);
+    expect(checkedRecord(unordered).reached).toEqual([...span(1, 7), 9]);
+    expect(checkedRecord(record).reached).toBe(record.reached);
+    for (const bad of [[1.5], ["3"], [null], [-1, 2]]) {
+      const read = dailyFromStored({ ...stored, reached: bad, run: 0 }).record;
+      expect(() => checkedRecord(read)).toThrow(TypeError);
+    }
+  });
+
+  it.each([
+    ["the service's form", dailyToJson(record)],
+    ["reached days that are not a list", { ...stored, reached: "1,2" }],
+    ["a run longer than the days reached", { ...stored, run: 9 }],
+    ["more freezes than can be held", { ...stored, freezes: 3 }],
+    ["a fractional run", { ...stored, run: 1.5 }],
+    ["a goal not offered", { ...stored, goal: 7 }],
+  ])("refuses %s", (_name, json) => {
+    expect(() => dailyFromStored(json)).toThrow(TypeError);
+  });
+
+  it("takes a run as long as the days reached", () => {
+    expect(dailyFromStored({ ...stored, run: 8 }).mark.run).toBe(8);
   });
 });

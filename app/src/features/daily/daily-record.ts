@@ -9,7 +9,10 @@
  * walked out of the history, so the same history always gives the same streak.
  */
 
-export const DAILY_KEY = "daily_record_v1";
+/** The stored record with its streak mark (see `dailyToStored`). */
+export const DAILY_KEY = "daily_record_v2";
+/** Where the record was stored before, in the service's form; read once and moved to `DAILY_KEY`. */
+export const DAILY_KEY_V1 = "daily_record_v1";
 export const GOAL_CHOICES = [5, 10, 20] as const;
 export type Goal = (typeof GOAL_CHOICES)[number];
 export const DEFAULT_GOAL: Goal = 5;
@@ -85,33 +88,83 @@ export interface Streak {
 }
 
 /**
+ * Where the walk of a record's history stands at the start of the record's latest day: the run and
+ * the freezes held then. It depends only on the days reached before that day, which no answer
+ * changes (answers count for that day or a later one), so it is kept with the record and the trail
+ * header walks only from that day on (`streakOf(record, today, mark)`).
+ */
+export interface StreakMark {
+  readonly run: number;
+  readonly freezes: number;
+}
+
+/** The record's streak mark, walked out of its whole history. */
+export function markOf(record: DailyRecord): StreakMark {
+  // the walk to the latest day of the days reached before it: every earlier day is judged, that one not
+  const { reached, day } = record;
+  let earlier = reached.length;
+  while (earlier > 0 && reached[earlier - 1] >= day) earlier--;
+  const before = streakOf({ ...record, reached: reached.slice(0, earlier) }, day);
+  return { run: before.length, freezes: before.freezes };
+}
+
+/**
  * Walks the history from the first reached day to the effective day. A reached day extends the run
  * (each 7th in a row earns a freeze, at most 2 held); a missed day before today uses a freeze, or
- * ends the run when none is held. Today, not yet reached, ends nothing.
+ * ends the run when none is held. Today, not yet reached, ends nothing. From a `mark` (the record's
+ * own, see `markOf`) the walk starts at the record's latest day instead, and `frozen` lists only the
+ * days bridged from there.
  */
-export function streakOf(record: DailyRecord, today: number): Streak {
-  const end = Math.max(today, record.day); // the effective day
+export function streakOf(record: DailyRecord, today: number, mark?: StreakMark): Streak {
+  // (kept short: the trail header's first frame compiles it, and that costs more than its walk)
+  const { reached, day } = record;
+  const end = Math.max(today, day); // the effective day
+  const marked = mark !== undefined && day >= 0;
+  let run = marked ? mark.run : 0;
+  let freezes = marked ? mark.freezes : 0;
+  let next = marked ? reached.length : 0;
+  while (marked && next > 0 && reached[next - 1] >= day) next--;
   const frozen: number[] = [];
-  const reached = record.reached;
-  let run = 0;
-  let freezes = 0;
-  let next = 0;
   let reachedToday = false;
-  for (let d = reached.length > 0 ? reached[0] : end + 1; d <= end; d++) {
-    if (next < reached.length && reached[next] === d) {
+  for (let d = marked ? day : reached.length > 0 ? reached[0] : end + 1; d <= end; d++) {
+    if (reached[next] === d) {
       next++;
       run++;
       if (run % FREEZE_EVERY === 0 && freezes < MAX_FREEZES) freezes++;
-      if (d === end) reachedToday = true;
-    } else if (d < end) {
-      if (freezes > 0) {
-        freezes--;
-        frozen.push(d);
-      } else run = 0;
-    }
+      reachedToday = d === end;
+    } else if (d >= end) {
+      // today, not yet reached, ends nothing
+    } else if (freezes > 0) {
+      freezes--;
+      frozen.push(d);
+    } else run = 0;
   }
   return { length: run, freezes, frozen, reachedToday };
 }
+
+/**
+ * The trail header's streak from the record's mark, without a walk (the header's first frame would
+ * compile the walk, which costs more there than its work): the latest day judged from the mark as
+ * the walk judges it, then the days missed since, each bridged by a freeze while one is held. The
+ * walk itself where a day after the latest one is reached (a merged copy can have one).
+ */
+export function headerStreak(record: DailyRecord, today: number, mark: StreakMark): HeaderStreak {
+  const { reached, day } = record;
+  const last = reached.length > 0 ? reached[reached.length - 1] : -1;
+  if (day < 0 || last > day) return streakOf(record, today, mark);
+  const hit = last === day;
+  if (today <= day) return { length: mark.run + (hit ? 1 : 0), reachedToday: hit };
+  let { run, freezes } = mark;
+  if (hit) {
+    run++;
+    if (run % FREEZE_EVERY === 0 && freezes < MAX_FREEZES) freezes++;
+  } else if (freezes > 0) freezes--;
+  else run = 0;
+  return { length: today - day - 1 <= freezes ? run : 0, reachedToday: false };
+}
+
+/** What the trail header shows of the streak. */
+export type HeaderStreak = Pick<Streak, "length" | "reachedToday">;
 
 export type WeekDayStatus = "reached" | "frozen" | "missed" | "today" | "future";
 
@@ -180,31 +233,65 @@ export function dailyToJson(record: DailyRecord): DailyJson {
   return { v: 1, goal: record.goal, reached: [...record.reached], day: record.day, count: record.count };
 }
 
-/** Reads a stored or sent record; throws on anything malformed. Reached days come back sorted, each once. */
+/** Reads a sent record (or one stored in the older form); throws on anything malformed. Reached days come back sorted, each once. */
 export function dailyFromJson(json: unknown): DailyRecord {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("daily is not an object");
-  const r = json as Record<string, unknown>;
-  if (r.v !== 1) throw new TypeError("unknown daily version");
-  const goal = r.goal;
-  // (plain comparisons, no helpers: the trail's first frame reads this before anything is compiled)
-  if (!(GOAL_CHOICES as readonly unknown[]).includes(goal)) throw new TypeError("goal");
-  const list = r.reached;
-  if (!Array.isArray(list) || list.length > MAX_REACHED_DAYS || !list.every(Number.isSafeInteger)) {
-    throw new TypeError("reached");
+  if (typeof json !== "object" || json === null) throw new TypeError("daily is not an object");
+  const { v, goal, reached: list, day, count } = json as Record<string, number>;
+  const days = list as unknown as number[];
+  if (
+    v !== 1 ||
+    !(GOAL_CHOICES as readonly number[]).includes(goal) ||
+    !Array.isArray(days) ||
+    days.length > MAX_REACHED_DAYS ||
+    !days.every(Number.isSafeInteger) ||
+    !(Number.isSafeInteger(day) && day >= -1 && Number.isSafeInteger(count) && count >= 0)
+  ) {
+    throw new TypeError("daily record version, goal, reached days, day or count");
   }
-  // Stored records are already ascending, each day once; anything else is put in order here. (No
-  // `Float64Array.from` or `Set` unless needed: the trail's first frame reads this before anything is
-  // warm, and their first use costs more than this loop.)
-  let ordered = true;
-  for (let i = 1; i < list.length && ordered; i++) ordered = list[i] > list[i - 1];
-  const reached: number[] = ordered ? list : [...new Set(new Float64Array(list).sort())];
-  if (reached.length > 0 && reached[0] < 0) throw new TypeError("reached day");
-  const { day, count } = r;
-  if (typeof day !== "number" || !(day >= -1 && day <= Number.MAX_SAFE_INTEGER) || day % 1 !== 0) {
-    throw new TypeError("day");
-  }
-  if (typeof count !== "number" || !(count >= 0 && count <= Number.MAX_SAFE_INTEGER) || count % 1 !== 0) {
-    throw new TypeError("count");
-  }
+  // Stored records are already ascending, each day once; anything else is put in order here.
+  let i = 1;
+  while (i < days.length && days[i] > days[i - 1]) i++;
+  const reached = i >= days.length ? days : [...new Set(new Float64Array(days).sort())];
+  if (reached[0] < 0) throw new TypeError("reached day");
   return { goal: goal as Goal, reached, day, count };
+}
+
+/** The stored form: the service's form at version 2, with the record's streak mark as `run` and `freezes`. */
+export function dailyToStored(record: DailyRecord, mark: StreakMark = markOf(record)): string {
+  return JSON.stringify({ ...dailyToJson(record), v: 2, run: mark.run, freezes: mark.freezes });
+}
+
+/** A stored record and its streak mark. */
+export interface StoredDaily {
+  readonly record: DailyRecord;
+  readonly mark: StreakMark;
+}
+
+/**
+ * Reads the stored form; throws on anything malformed but the reached days, which are taken as
+ * stored (the app's own writing: ascending, each once) and checked by `checkedRecord` in an idle
+ * moment or before the record is changed or sent: the trail's first frame runs this, and reads only
+ * the last few of them. The mark is checked for its range only (a wrong one is put right in that
+ * idle moment too, see `markOf`).
+ */
+export function dailyFromStored(json: unknown): StoredDaily {
+  const { v, goal, reached, day, count, run, freezes } = json as Record<string, number>;
+  const days = reached as unknown as number[];
+  if (
+    v !== 2 ||
+    !(GOAL_CHOICES as readonly number[]).includes(goal) ||
+    !Array.isArray(days) ||
+    days.length > MAX_REACHED_DAYS ||
+    !(Number.isSafeInteger(day) && day >= -1 && Number.isSafeInteger(count) && count >= 0) ||
+    // a run longer than the days reached cannot be
+    !(run >= 0 && run <= days.length && run % 1 === 0 && freezes >= 0 && freezes <= MAX_FREEZES && freezes % 1 === 0)
+  ) {
+    throw new TypeError("daily record version, goal, day, count or streak mark");
+  }
+  return { record: { goal: goal as Goal, reached: days, day, count }, mark: { run, freezes } };
+}
+
+/** The record with its reached days checked (the same list when they are in order); throws when one is not a day. */
+export function checkedRecord(record: DailyRecord): DailyRecord {
+  return dailyFromJson({ v: 1, goal: record.goal, reached: record.reached, day: record.day, count: record.count });
 }

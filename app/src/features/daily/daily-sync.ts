@@ -8,7 +8,7 @@ import { dailyFromJson, dailyToJson } from "./daily-record";
 /** The body of the daily upload. */
 export function dailyUpload(controller: DailyController): JsonMap {
   const deck = controller.deck();
-  const { record } = controller.value;
+  const record = controller.record();
   const now = controller.time.now();
   return {
     deck: deckToJson(deck),

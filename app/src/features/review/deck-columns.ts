@@ -40,17 +40,22 @@ const WHOLE_AT: Readonly<Record<string, number>> = Object.fromEntries(WHOLE_FIEL
 
 type Part = Uint32Array | Uint16Array | Uint8Array;
 
+interface Columns {
+  readonly low: Uint32Array[];
+  readonly whole: Uint32Array[];
+  readonly high: Uint16Array[];
+  readonly states: Uint8Array;
+  /** Every column, in block order (for copying ranges of cards). */
+  readonly parts: Part[];
+}
+
 /**
  * `cards` cards' numbers over one block. Layout: the 32-bit columns (the wide fields' low halves,
- * then the whole numbers), the 16-bit high halves, then the states, each column `cards` long.
+ * then the whole numbers), the 16-bit high halves, then the states, each column `cards` long. Only
+ * the due column is made as a block is read (all the due count needs); the others on first use.
  */
 export class PackedCards {
-  private readonly low: Uint32Array[] = [];
-  private readonly whole: Uint32Array[] = [];
-  private readonly high: Uint16Array[] = [];
-  private readonly states: Uint8Array;
-  /** Every column, in block order (for copying ranges of cards). */
-  private readonly parts: Part[];
+  private made: Columns | null = null;
 
   /** The block's bytes (a copy when the given view does not start on a 4-byte boundary). */
   readonly bytes: Uint8Array;
@@ -63,23 +68,27 @@ export class PackedCards {
     bytes: Uint8Array,
     readonly cards: number,
   ) {
-    // (one function of plain loops: this runs as the deck is read, before anything is warm)
     if (bytes.byteLength !== cards * BYTES_PER_CARD) throw new TypeError("deck numbers have the wrong length");
     // a view that does not start on a 4-byte boundary is copied so the 32-bit columns line up
     this.bytes = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
     const { buffer, byteOffset } = this.bytes;
+    this.dueLow = new Uint32Array(buffer, byteOffset, cards);
+    this.dueHigh = new Uint16Array(buffer, byteOffset + 4 * cards * (WIDE_FIELDS.length + WHOLE_FIELDS.length), cards);
+  }
+
+  private get columns(): Columns {
+    if (this.made) return this.made;
+    const { buffer, byteOffset } = this.bytes;
+    const cards = this.cards;
     const wide = WIDE_FIELDS.length;
-    const whole = WHOLE_FIELDS.length;
-    for (let k = 0; k < wide; k++) this.low.push(new Uint32Array(buffer, byteOffset + 4 * cards * k, cards));
-    for (let k = 0; k < whole; k++) {
-      this.whole.push(new Uint32Array(buffer, byteOffset + 4 * cards * (wide + k), cards));
-    }
-    const highs = byteOffset + 4 * cards * (wide + whole);
-    for (let k = 0; k < wide; k++) this.high.push(new Uint16Array(buffer, highs + 2 * cards * k, cards));
-    this.states = new Uint8Array(buffer, highs + 2 * cards * wide, cards);
-    this.parts = (this.low as Part[]).concat(this.whole, this.high, [this.states]);
-    this.dueLow = this.low[0];
-    this.dueHigh = this.high[0];
+    const at32 = (k: number) => new Uint32Array(buffer, byteOffset + 4 * cards * k, cards);
+    const low = WIDE_FIELDS.map((_, k) => at32(k));
+    const whole = WHOLE_FIELDS.map((_, k) => at32(wide + k));
+    const highs = byteOffset + 4 * cards * (wide + WHOLE_FIELDS.length);
+    const high = WIDE_FIELDS.map((_, k) => new Uint16Array(buffer, highs + 2 * cards * k, cards));
+    const states = new Uint8Array(buffer, highs + 2 * cards * wide, cards);
+    this.made = { low, whole, high, states, parts: (low as Part[]).concat(whole, high, [states]) };
+    return this.made;
   }
 
   /** A zeroed block for `cards` cards. */
@@ -88,10 +97,11 @@ export class PackedCards {
   }
 
   get(field: Field, i: number): number {
-    if (field === "state") return Math.min(this.states[i], MAX_STATE);
+    const c = this.columns;
+    if (field === "state") return Math.min(c.states[i], MAX_STATE);
     const w = WIDE_AT[field];
-    if (w === undefined) return this.whole[WHOLE_AT[field]][i];
-    const value = this.high[w][i] * HIGH + this.low[w][i];
+    if (w === undefined) return c.whole[WHOLE_AT[field]][i];
+    const value = c.high[w][i] * HIGH + c.low[w][i];
     return w < 2 ? value : value / REAL_SCALE;
   }
 
@@ -102,25 +112,28 @@ export class PackedCards {
 
   /** Sets a field; a value its column cannot hold exactly is a fault of the caller (checked inputs only). */
   set(field: Field, i: number, value: number): void {
+    const c = this.columns;
     if (field === "state") {
-      this.states[i] = value;
+      c.states[i] = value;
       return;
     }
     const w = WIDE_AT[field];
     if (w === undefined) {
-      this.whole[WHOLE_AT[field]][i] = value;
+      c.whole[WHOLE_AT[field]][i] = value;
       return;
     }
     const whole = w < 2 ? value : Math.round(value * REAL_SCALE);
     if (!(whole >= 0 && whole < WIDE_LIMIT && Number.isInteger(whole))) throw new RangeError(`${field} ${value}`);
     const high = Math.floor(whole / HIGH);
-    this.high[w][i] = high;
-    this.low[w][i] = whole - high * HIGH;
+    c.high[w][i] = high;
+    c.low[w][i] = whole - high * HIGH;
   }
 
   /** Copies cards `from`..`to` (end excluded) of this block to `target`, starting at card `at`. */
   copyTo(target: PackedCards, from: number, to: number, at: number): void {
-    for (let k = 0; k < this.parts.length; k++) target.parts[k].set(this.parts[k].subarray(from, to), at);
+    const mine = this.columns.parts;
+    const theirs = target.columns.parts;
+    for (let k = 0; k < mine.length; k++) theirs[k].set(mine[k].subarray(from, to), at);
   }
 }
 

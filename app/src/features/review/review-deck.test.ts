@@ -186,17 +186,41 @@ describe("the due index", () => {
     expect(DueIndex.empty.nextDue()).toBeNull();
   });
 
-  it("reads back its stored form, later times in order, and refuses what is not whole numbers", () => {
+  it("reads back its stored form, and refuses one whose time, count or first later time is not a whole number", () => {
     const back = DueIndex.fromJson(JSON.parse(JSON.stringify(index.toJson())));
     expect([back.past, back.later]).toEqual([3, [T0 + 7, T0 + 9]]);
-    expect(DueIndex.fromJson({ at: 1, past: 0, later: [9, 2, 5] }).later).toEqual([2, 5, 9]);
     for (const bad of [
+      null,
       [1],
       { at: 1, past: -1, later: [] },
+      { at: 1.5, past: 0, later: [] },
+      { at: 1, past: 0, later: {} },
       { at: 1, past: 0, later: [1.5] },
       { at: 1, past: 0, later: ["1"] },
     ]) {
       expect(() => DueIndex.fromJson(bad)).toThrow(TypeError);
+    }
+  });
+
+  it("is the deck's own only when it says what the deck says at the time it was made", () => {
+    expect(index.matches(deck)).toBe(true);
+    expect(DueIndex.empty.matches(ReviewDeck.empty)).toBe(true);
+    const stored = index.toJson();
+    for (const [name, json, against] of [
+      ["the deck answered since", stored, deck.answer("c9", none, T0 + 20)],
+      ["a count off by one", { ...stored, past: 2 }, deck],
+      ["later times out of order", { ...stored, later: [T0 + 9, T0 + 7] }, deck],
+      ["something else among the later times", { ...stored, later: [T0 + 7, "x"] }, deck],
+    ] as const) {
+      expect(DueIndex.fromJson(json).matches(against), name).toBe(false);
+    }
+  });
+
+  it("counts between the cards already due and all it knows even off a damaged list", () => {
+    const damaged = DueIndex.fromJson({ at: T0, past: 2, later: [T0 + 5, null, "x", T0 + 1] });
+    for (const now of [T0 - 1, T0 + 3, T0 + 9]) {
+      expect(damaged.dueCount(now)).toBeGreaterThanOrEqual(2);
+      expect(damaged.dueCount(now)).toBeLessThanOrEqual(6);
     }
   });
 });
@@ -341,6 +365,9 @@ describe("the stored form", () => {
     ["not in lines", "{}"],
     ["another version", text.replace('"v":2', '"v":3')],
     ["a header that is not JSON", `{v:2\n${ids}\n${numbers}`],
+    ["a header that is null", `null\n${ids}\n${numbers}`],
+    ["a header that is a number", `2\n${ids}\n${numbers}`],
+    ["a fractional card count", text.replace('"n":2', '"n":1.5')],
     ["more cards than ids", text.replace('"n":2', '"n":3')],
     ["id lines cut short", text.replace('"idChars":3', '"idChars":2')],
     ["an empty id", `${header.replace('"idChars":3', '"idChars":4')}\n\n${ids}\n${numbers}`.replace('"n":2', '"n":3')],

@@ -226,6 +226,14 @@ export class ReviewDeck {
     return i === undefined ? undefined : this.cardAt(i);
   }
 
+  /** Whether the due times from card `from` on are `times` (read off the due column directly). */
+  dueTimesAre(from: number, times: readonly number[]): boolean {
+    const { dueLow, dueHigh } = this.p;
+    if (this.size - from !== times.length) return false;
+    for (let i = 0; i < times.length; i++) if (dueHigh[from + i] * HIGH + dueLow[from + i] !== times[i]) return false;
+    return true;
+  }
+
   /** The due times, ascending (for the due index). */
   get dueTimes(): number[] {
     return Array.from({ length: this.size }, (_, i) => this.p.dueAt(i));
@@ -346,15 +354,11 @@ export class ReviewDeck {
     // of the deck is compiled, and each helper's first call would cost more than its work.
     const head = text.indexOf("\n");
     if (head < 0) throw new TypeError("stored deck has no header");
-    const header: unknown = JSON.parse(text.slice(0, head));
-    if (typeof header !== "object" || header === null) throw new TypeError("stored deck header");
-    const { v, n, resetAt, idChars } = header as Record<string, number>;
+    // (a header that is null or no object fails here or at its version)
+    const { v, n, resetAt, idChars } = JSON.parse(text.slice(0, head)) as Record<string, number>;
     if (v !== STORED_VERSION) throw new TypeError("unknown stored deck version");
-    if (
-      !(typeof n === "number" && n >= 0 && n <= MAX_DECK_CARDS && n % 1 === 0) ||
-      !(typeof resetAt === "number" && resetAt >= 0 && resetAt <= Number.MAX_SAFE_INTEGER && resetAt % 1 === 0) ||
-      !(typeof idChars === "number" && idChars >= 0 && idChars <= text.length && idChars % 1 === 0)
-    ) {
+    const counts = Number.isSafeInteger(n) && Number.isSafeInteger(resetAt) && Number.isSafeInteger(idChars);
+    if (!(counts && n >= 0 && n <= MAX_DECK_CARDS && resetAt >= 0 && idChars >= 0 && idChars <= text.length)) {
       throw new TypeError("stored deck size, reset time or id length");
     }
     const tail = head + 1 + idChars;
@@ -367,7 +371,8 @@ export class ReviewDeck {
     } else {
       const empty = idText.startsWith("\n") || idText.endsWith("\n") || idText.includes("\n\n");
       if (empty || CONTROL_BUT_NEWLINE.test(idText) || !isWellFormed(idText)) throw new TypeError("card ids");
-      if (idText.length - idText.replaceAll("\n", "").length !== n - 1) throw new TypeError("card id count");
+      // (a global match of one character is the engine's fastest count: a tenth of a `replaceAll`'s cost)
+      if ((idText.match(NEWLINES)?.length ?? 0) !== n - 1) throw new TypeError("card id count");
     }
     return new ReviewDeck({ lines: idText }, new PackedCards(base64ToBytes(text.slice(tail + 1)), n), resetAt);
   }
@@ -415,6 +420,7 @@ const CONTROL = /\p{Cc}/u;
 // A plain class, not `\p{Cc}` with a look-ahead: it runs over the id lines as the deck is read.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
 const CONTROL_BUT_NEWLINE = /[\0-\t\v-\x1f\x7f-\x9f]/;
+const NEWLINES = /\n/g;
 
 type WellFormed = string & { isWellFormed?: () => boolean };
 
@@ -559,22 +565,30 @@ export class DueIndex {
     return new DueIndex(now, past, deck.dueTimes.slice(past));
   }
 
-  /** Reads a stored index; throws unless its members are whole numbers (later times kept ascending). */
+  /**
+   * Reads a stored index; throws unless its time and count are whole numbers and its later times a
+   * list that starts with one. The list is not walked (the trail's first frame reads this): a count
+   * read off a list out of order or holding something else still lies between `past` and the size,
+   * and the deck, read in an idle moment, puts a wrong index right (see `matches`).
+   */
   static fromJson(json: unknown): DueIndex {
-    if (typeof json !== "object" || json === null) throw new TypeError("due index is not an object");
     const { at, past, later } = json as Record<string, unknown>;
-    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(past) || (past as number) < 0) {
-      throw new TypeError("due index time or count");
+    if (
+      !Number.isSafeInteger(at) ||
+      !Number.isSafeInteger(past) ||
+      (past as number) < 0 ||
+      !Array.isArray(later) ||
+      later.length > MAX_DECK_CARDS ||
+      (later.length > 0 && !Number.isSafeInteger(later[0]))
+    ) {
+      throw new TypeError("due index time, count or times");
     }
-    if (!Array.isArray(later) || later.length > MAX_DECK_CARDS || !later.every(Number.isSafeInteger)) {
-      throw new TypeError("due index times");
-    }
-    // stored ascending; anything else is put in order (the trail's first frame reads this: a check
-    // costs less than a first use of the typed-array sort)
-    const times = later as number[];
-    let ordered = true;
-    for (let i = 1; i < times.length && ordered; i++) ordered = times[i] >= times[i - 1];
-    return new DueIndex(at as number, past as number, ordered ? times : [...times].sort((a, b) => a - b));
+    return new DueIndex(at as number, past as number, later);
+  }
+
+  /** Whether this is the index the deck gives at the time this one was made (the deck is the truth). */
+  matches(deck: ReviewDeck): boolean {
+    return deck.dueCount(this.at) === this.past && deck.dueTimesAre(this.past, this.later);
   }
 
   toJson(): DueIndexJson {

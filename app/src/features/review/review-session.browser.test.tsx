@@ -6,9 +6,10 @@ import { audioPlayerFactoryProvider, dailyProvider, playerControllerProvider } f
 import type { Graph } from "../../state/graph";
 import { AppFrame, graphWithContent } from "../../test/graph-fixtures";
 import { trailContent } from "../../test/trail-content";
-import { DAILY_KEY, dailyToJson, localDay } from "../daily/daily-record";
+import { DAILY_KEY, dailyToStored, localDay } from "../daily/daily-record";
 import { TrailPage } from "../home/trail-page";
-import { DECK_KEY, ReviewDeck } from "./review-deck";
+import { clock } from "../../platform/clock";
+import { DECK_KEY, DUE_INDEX_KEY, ReviewDeck } from "./review-deck";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -33,7 +34,7 @@ afterEach(() => {
 });
 
 /** The trail with a deck whose `dueIds` cases were missed a day ago, and a 3-day streak reached today. */
-async function openTrail(dueIds: string[], sounds: string[] = []) {
+async function openTrail(dueIds: string[], sounds: string[] = [], dueIndex?: string) {
   const content = trailContent({ subjects: 8, perSubject: 4 });
   const made = graphWithContent(content);
   graph = made.graph;
@@ -41,9 +42,10 @@ async function openTrail(dueIds: string[], sounds: string[] = []) {
   for (const [i, id] of dueIds.entries()) deck = deck.answer(id, missed, T0 - DAY + i * MIN);
   const today = localDay(T0, 0);
   await made.prefs.setString(DECK_KEY, deck.toStored());
+  if (dueIndex !== undefined) await made.prefs.setString(DUE_INDEX_KEY, dueIndex);
   await made.prefs.setString(
     DAILY_KEY,
-    JSON.stringify(dailyToJson({ goal: 5, reached: [today - 2, today - 1, today], day: today, count: 6 })),
+    dailyToStored({ goal: 5, reached: [today - 2, today - 1, today], day: today, count: 6 }),
   );
   graph.store.set(audioPlayerFactoryProvider, { create: recordingAudioPlayers(sounds) });
   const screen = await render(
@@ -122,6 +124,24 @@ describe("review from the trail", () => {
     await expect.element(screen.getByRole("heading", { name: "از مرور بیرون بروم؟" })).toBeVisible();
     await screen.getByRole("button", { name: "بیرون رفتن" }).click();
     await expect.element(screen.getByRole("button", { name: "مرور ۱ کیس" })).toBeVisible();
+  });
+
+  it("shows the stored due index at once, and the deck's own count once an idle moment has checked it", async () => {
+    const idle: (() => void)[] = [];
+    const spy = vi.spyOn(clock, "whenIdle").mockImplementation((fn) => {
+      idle.push(() => fn({ timeRemaining: () => 50, didTimeout: false }));
+      return () => {};
+    });
+    try {
+      // an index saved before the last answer reached the store (two cards due, the index knows one)
+      const screen = await openTrail(["s0-q1", "s3-q3"], [], JSON.stringify({ at: T0 - DAY, past: 1, later: [] }));
+      await expect.element(screen.getByRole("button", { name: "مرور ۱ کیس" })).toBeVisible();
+      // the first idle moment reads the deck, the next checks the index against it
+      while (idle.length > 0) idle.shift()!();
+      await expect.element(screen.getByRole("button", { name: "مرور ۲ کیس" })).toBeVisible();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("with nothing due, the entry says when the next case is due and opens nothing", async () => {

@@ -88,19 +88,17 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
   // built beneath the splash, the shell waits to be on show before it builds pages nobody sees yet
   const shown = useContext(ShellShownContext);
   // The trail is drawn from the content's index; the document itself is read once the shell's first
-  // frame on show is painted, so its bytes and its build never hold back the first screen.
+  // frame on show has been presented (two frames on), so its bytes and its build never hold back the
+  // first screen.
   useEffect(() => {
     if (!shown) return;
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      void clock.nextTask().then(() => {
-        if (live) store.get(stagesProvider.promise).catch(() => {});
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        void clock.nextTask().then(() => store.get(stagesProvider.promise).catch(() => {}));
       });
     });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [shown, store]);
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !built.has(index));

@@ -10,12 +10,13 @@ import { PlayerController, levelInfoFor } from "../features/player/player-contro
 import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
 import { type HttpTransport, fetchTransport } from "../platform/http";
+import { offThreadTransport } from "../platform/off-thread-http";
 import type { PreferencesStore } from "../platform/preferences-store";
 import { type PushChannel, browserPush } from "../platform/push";
 import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
-import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { BundledContentSource, ContentCache, ContentRepository } from "../data/content/content-repository";
 import { TrailIndex } from "../data/content/trail-index";
 import packagedTrailIndex from "../data/content/packaged-trail-index.json";
 import { LessonReadsController } from "../features/lessons/lesson-reads";
@@ -143,7 +144,10 @@ function packagedIndexOnce(): TrailIndex | null {
 
 /** The one content repository, over the preferences store (which may be absent). */
 export const contentRepositoryProvider = cell((get, { onCleanup }) => {
+  // the document (a megabyte) is received away from the page's thread
   const repository = new ContentRepository(new ContentCache(get(sharedPreferencesProvider)), {
+    packaged: new BundledContentSource(undefined, offThreadTransport),
+    transport: offThreadTransport,
     packagedIndex: packagedIndexOnce(),
   });
   onCleanup(() => repository.dispose());

@@ -57,11 +57,11 @@ export class TrailIndex {
         const where = `islands[${i}]`;
         if (!isJsonObject(island)) throw new ContentFormatError("must be an object", where);
         const { topic, cases, steps } = island;
-        if (typeof topic !== "string") throw new ContentFormatError(`"topic" must be a string`, where);
+        if (typeof topic !== "string") throw new ContentFormatError("its topic must be a string", where);
         if (!Array.isArray(cases) || !cases.every((c) => typeof c === "string"))
-          throw new ContentFormatError(`"cases" must be a list of strings`, where);
+          throw new ContentFormatError("its cases must be a list of strings", where);
         if (typeof steps !== "number" || !Number.isInteger(steps) || steps < 0)
-          throw new ContentFormatError(`"steps" must be a whole number`, where);
+          throw new ContentFormatError("its steps must be a whole number", where);
         return { topic, cases: cases as string[], steps };
       }),
     );

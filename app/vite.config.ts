@@ -1,8 +1,23 @@
 import { constants as zlibConstants } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { type Plugin, defineConfig } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * The page's head carries no manifest link: the browser fetches a manifest's icon as soon as it sees
+ * one, beside the files the first screen waits for. The app links it itself when it registers the
+ * offline worker (platform/service-worker.ts), which is when installing starts to make sense.
+ */
+const manifestLinkedLater: Plugin = {
+  name: "tirvano-manifest-linked-later",
+  // after vite-plugin-pwa's own (also "post") transform, which adds the link
+  enforce: "post",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ""),
+  },
+};
 
 export default defineConfig({
   plugins: [
@@ -46,6 +61,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    manifestLinkedLater,
     // Every text file of the build is also written compressed at the highest settings (name.br,
     // name.gz), which the service sends as they are: a build's bytes are compressed once, at
     // brotli's best, rather than per request at the quick setting a live compressor must use.

@@ -26,12 +26,16 @@ test("the app is Persian, right to left and set in Vazirmatn", async ({ page }) 
   expect(probe.loaded).toBeGreaterThan(0);
   expect(fontRequests.length).toBeGreaterThan(0);
   // Persian text loads the weights cut to it, not the whole fonts
-  for (const url of fontRequests) expect(url).toMatch(/\/vazirmatn-\d00-[\w-]+\.woff2$/);
+  for (const url of fontRequests) expect(url).toMatch(/\/vazirmatn-\d00(-900)?-[\w-]+\.woff2$/);
 });
 
 test("the installed app is named in Persian, right to left and held upright", async ({ page, request }) => {
   await page.goto("/");
-  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  // linked by the app once it has started, not by the page's head (its icon would be fetched beside
+  // the first screen's files)
+  const link = page.locator('link[rel="manifest"]');
+  await expect(link).toHaveCount(1, { timeout: 15_000 });
+  const href = await link.getAttribute("href");
   expect(href).toBeTruthy();
   const manifest = await (await request.get(new URL(href ?? "", page.url()).href)).json();
   expect(manifest).toMatchObject({

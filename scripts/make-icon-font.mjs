@@ -38,7 +38,8 @@ export function iconsNamedIn(files, fontPath = SOURCE_FONT) {
   }
   const icons = new Map();
   for (const file of files) {
-    for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z][a-z0-9_]+)["'`]/g)) {
+    // a tag name given to createElement is an element, not an icon
+    for (const [, literal] of readFileSync(file, "utf8").matchAll(/(?<!createElement\()["'`]([a-z][a-z0-9_]+)["'`]/g)) {
       const name = literal.endsWith("_rounded") ? literal.slice(0, -"_rounded".length) : literal;
       if (icons.has(name)) continue;
       const glyphs = font.layout(name).glyphs;

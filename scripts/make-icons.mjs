@@ -1,5 +1,5 @@
-// Renders the app icons (plain and maskable, 192 and 512 px) from the splash mark painter into
-// app/public/icons/. Run it again whenever the mark changes: node scripts/make-icons.mjs
+// Renders the app icons (plain and maskable, 192 and 512 px, and the page's 48 px icon) from the splash
+// mark painter into app/public/icons/. Run it again whenever the mark changes: node scripts/make-icons.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -31,8 +31,13 @@ try {
   await page.setContent("<!doctype html><canvas id=c></canvas>");
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   mkdirSync(out, { recursive: true });
-  for (const size of [192, 512]) {
-    for (const maskable of [false, true]) {
+  // the page's own icon is small: the browser fetches it with the page, beside what the first screen needs
+  for (const [size, kinds] of [
+    [48, [false]],
+    [192, [false, true]],
+    [512, [false, true]],
+  ]) {
+    for (const maskable of kinds) {
       const dataUrl = await page.evaluate(
         ({ size, maskable }) => {
           const canvas = document.getElementById("c");

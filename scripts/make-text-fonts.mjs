@@ -1,9 +1,12 @@
-// `node scripts/make-text-fonts.mjs`: each Vazirmatn weight the app uses, cut to the characters of
+// `node scripts/make-text-fonts.mjs`: the Vazirmatn weights the app uses, cut to the characters of
 // Persian text with Latin letters in it (the Arabic block, Basic Latin and Latin-1, the joiners and
-// direction marks, common punctuation). Writes app/src/theme/fonts/vazirmatn-<weight>.woff2 and
-// app/src/theme/vazirmatn.css (all committed). The style sheet gives every weight two faces: the cut
-// one for those characters, and the package's whole font for every other character, which the
-// browser fetches only when a text holds one. Run it again after a Vazirmatn update.
+// direction marks, common punctuation). Weights 400 to 900, which the first screen uses, are one cut of
+// the package's variable font with its weight axis held to that span (one file instead of five: 59 KB
+// for 170 KB); 300 is a cut of its own static font, fetched only when a text uses it. Writes
+// app/src/theme/fonts/vazirmatn-400-900.woff2, vazirmatn-300.woff2 and app/src/theme/vazirmatn.css (all
+// committed). The style sheet gives every weight two faces: the cut one for those characters, and the
+// package's whole font for every other character, which the browser fetches only when a text holds
+// one. Run it again after a Vazirmatn update.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -50,19 +53,31 @@ const hex = (n) => n.toString(16).toUpperCase().padStart(4, "0");
 export const unicodeRange = (ranges) =>
   ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(", ");
 
-export const packagedFont = (name) => join(root, "node_modules/vazirmatn/fonts/webfonts", `Vazirmatn-${name}.woff2`);
-export const cutFont = (weight) => join(FONTS, `vazirmatn-${weight}.woff2`);
+/** The weights drawn from one cut of the variable font: those of the first screen. */
+export const VARIABLE_SPAN = [400, 900];
+/** The weights cut from their static fonts, each loaded only when a text uses it. */
+export const STATIC_WEIGHTS = WEIGHTS.filter(([weight]) => weight < VARIABLE_SPAN[0] || weight > VARIABLE_SPAN[1]);
 
-export function styleSheet() {
-  const faces = WEIGHTS.map(
-    ([weight, name]) => `@font-face {
+export const packagedFont = (name) => join(root, "node_modules/vazirmatn/fonts/webfonts", `Vazirmatn-${name}.woff2`);
+export const packagedVariableFont = join(root, "node_modules/vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2");
+export const cutFont = (weight) => join(FONTS, `vazirmatn-${weight}.woff2`);
+export const variableCutFont = join(FONTS, `vazirmatn-${VARIABLE_SPAN[0]}-${VARIABLE_SPAN[1]}.woff2`);
+
+const coreFace = (weight, file) => `@font-face {
   font-family: "Vazirmatn";
   font-weight: ${weight};
   font-display: swap;
-  src: url("./fonts/vazirmatn-${weight}.woff2") format("woff2");
+  src: url("./fonts/${file}") format("woff2");
   unicode-range: ${unicodeRange(CORE_RANGES)};
-}
-@font-face {
+}`;
+
+export function styleSheet() {
+  const cut = [
+    coreFace(`${VARIABLE_SPAN[0]} ${VARIABLE_SPAN[1]}`, `vazirmatn-${VARIABLE_SPAN[0]}-${VARIABLE_SPAN[1]}.woff2`),
+    ...STATIC_WEIGHTS.map(([weight]) => coreFace(weight, `vazirmatn-${weight}.woff2`)),
+  ];
+  const rest = WEIGHTS.map(
+    ([weight, name]) => `@font-face {
   font-family: "Vazirmatn";
   font-weight: ${weight};
   font-display: swap;
@@ -70,13 +85,20 @@ export function styleSheet() {
   unicode-range: ${unicodeRange(restRanges())};
 }`,
   );
-  return `/* Written by scripts/make-text-fonts.mjs: each weight cut to Persian text with Latin in it, and the whole font for any other character. */\n${faces.join("\n")}\n`;
+  return `/* Written by scripts/make-text-fonts.mjs: Persian text with Latin in it from the cut fonts (weights 400 to 900 in one variable cut), and the whole font for any other character. */\n${[...cut, ...rest].join("\n")}\n`;
 }
 
 async function main() {
   let text = "";
   for (const [from, to] of CORE_RANGES) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
-  for (const [weight, name] of WEIGHTS) {
+  const [min, max] = VARIABLE_SPAN;
+  const variable = await subsetFont(readFileSync(packagedVariableFont), text, {
+    targetFormat: "woff2",
+    variationAxes: { wght: { min, max } },
+  });
+  writeFileSync(variableCutFont, variable);
+  console.log(`vazirmatn-${min}-${max}.woff2: ${(variable.length / 1024).toFixed(1)} KB`);
+  for (const [weight, name] of STATIC_WEIGHTS) {
     const cut = await subsetFont(readFileSync(packagedFont(name)), text, { targetFormat: "woff2" });
     writeFileSync(cutFont(weight), cut);
     console.log(`vazirmatn-${weight}.woff2: ${(cut.length / 1024).toFixed(1)} KB`);

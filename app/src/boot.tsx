@@ -6,7 +6,6 @@ import { createRoot } from "react-dom/client";
 import { QuelvarApp, firstPaintAt } from "./app";
 import { clock } from "./platform/clock";
 import { startUp } from "./start-up";
-import { stagesProvider } from "./state/app-providers";
 
 const graph = await startUp();
 const root = document.getElementById("root");
@@ -16,11 +15,6 @@ if (root) {
       <QuelvarApp graph={graph} splashShownAt={firstPaintAt() ?? 0} />
     </StrictMode>,
   );
-  // While the splash is up the page is idle: read and build the content then, so the trail has its
-  // islands the moment the shell appears. Failures surface where the cells are shown.
-  clock.setTimeout(() => {
-    graph.store.get(stagesProvider.promise).catch(() => {});
-  }, 50);
   // Reports and answer counts left from an earlier run go out once the app has settled; the outbox's
   // code is fetched then, not with the first screen.
   clock.setTimeout(

@@ -10,12 +10,15 @@ import { PlayerController, levelInfoFor } from "../features/player/player-contro
 import { PlayerProgress } from "../features/player/player-progress";
 import type { PlayerStorage } from "../features/player/player-storage";
 import { type HttpTransport, fetchTransport } from "../platform/http";
+import { offThreadTransport } from "../platform/off-thread-http";
 import type { PreferencesStore } from "../platform/preferences-store";
 import { type PushChannel, browserPush } from "../platform/push";
 import { SoundService } from "../core/audio/sound-service";
 import { type AudioPlayerFactory, howlerAudioPlayers } from "../platform/audio";
 import { haptics } from "../platform/haptics";
-import { ContentCache, ContentRepository } from "../data/content/content-repository";
+import { BundledContentSource, ContentCache, ContentRepository } from "../data/content/content-repository";
+import { TrailIndex } from "../data/content/trail-index";
+import packagedTrailIndex from "../data/content/packaged-trail-index.json";
 import { LessonReadsController } from "../features/lessons/lesson-reads";
 import { type Settings, SettingsController } from "../features/more/settings";
 import { buildStages } from "../features/stages/stage";
@@ -126,12 +129,36 @@ export const accountProvider = controllerCell<AccountController, Account>((get) 
 
 // ---- content, islands and trail -----------------------------------------------------------------
 
+/** The trail index of the packaged document, read once. */
+let packagedIndex: TrailIndex | null | undefined;
+function packagedIndexOnce(): TrailIndex | null {
+  if (packagedIndex === undefined) {
+    try {
+      packagedIndex = TrailIndex.fromJson(packagedTrailIndex);
+    } catch {
+      packagedIndex = null;
+    }
+  }
+  return packagedIndex;
+}
+
 /** The one content repository, over the preferences store (which may be absent). */
 export const contentRepositoryProvider = cell((get, { onCleanup }) => {
-  const repository = new ContentRepository(new ContentCache(get(sharedPreferencesProvider)));
+  // the document (a megabyte) is received away from the page's thread
+  const repository = new ContentRepository(new ContentCache(get(sharedPreferencesProvider)), {
+    packaged: new BundledContentSource(undefined, offThreadTransport),
+    transport: offThreadTransport,
+    packagedIndex: packagedIndexOnce(),
+  });
   onCleanup(() => repository.dispose());
   return repository;
 }, "contentRepositoryProvider");
+
+/**
+ * The trail index of the content the app starts on, at once and without reading the document (null
+ * when the cached document has none stored with it). Reading it starts no content load.
+ */
+export const trailIndexProvider = cell((get) => get(contentRepositoryProvider).quickIndex(), "trailIndexProvider");
 
 /** The current bundle: loaded once, then replaced by each newer bundle the repository announces. */
 export const contentProvider = contentCell(contentRepositoryProvider, "contentProvider");
@@ -168,14 +195,24 @@ export const lessonTopicsProvider = asyncCell(
   "lessonTopicsProvider",
 );
 
-/** The islands of the current content. */
-export const stagesProvider = asyncCell(
-  async (get) => buildStages(await get(contentProvider.promise)),
-  "stagesProvider",
-);
+/** The islands of the current content; their index is kept with the cached document for the next start. */
+export const stagesProvider = asyncCell(async (get) => {
+  const bundle = await get(contentProvider.promise);
+  const stages = buildStages(bundle);
+  void get(contentRepositoryProvider).rememberIndex(TrailIndex.of(bundle.revision, stages));
+  return stages;
+}, "stagesProvider");
 
-/** One trail node per island; keeps the previous islands while new ones are built. */
-export const mapNodesProvider = mapNodesCell(stagesProvider, playerControllerProvider.value, "mapNodesProvider");
+/**
+ * One trail node per island: from the islands once built, from the trail index before that; keeps
+ * the previous islands while new ones are built.
+ */
+export const mapNodesProvider = mapNodesCell(
+  stagesProvider,
+  trailIndexProvider,
+  playerControllerProvider.value,
+  "mapNodesProvider",
+);
 
 // ---- leaderboard --------------------------------------------------------------------------------
 

@@ -55,5 +55,6 @@ export function contentCell(repository: Atom<ContentRepository>, label: string):
   });
   state.debugLabel = `${label}.state`;
   const current = atom((get) => get(state).value);
-  return { promise, state, current };
+  const built = atom((get) => get(announced.value) ?? get(loaded.built));
+  return { promise, state, current, built };
 }

@@ -46,11 +46,11 @@ class Teardown {
 
 const teardownCell = atom(() => new Teardown());
 
-type Write = (cell: WritableAtom<number, [(n: number) => number], void>, update: (n: number) => number) => void;
+type Write = <V>(cell: WritableAtom<V, [(v: V) => V], void>, update: (v: V) => V) => void;
 
 /**
  * The graph's own store writer, seeded by `createGraph`: a controller's notification bumps its cell's
- * version through it, outside any read.
+ * version through it, outside any read, and an asynchronous cell keeps its last value through it.
  */
 const graphWriterCell = atom<{ readonly write: Write } | null>(null);
 
@@ -141,13 +141,29 @@ export interface AsyncCell<T> {
   readonly state: Atom<AsyncState<T>>;
   /** The current value without waiting, the previous one while recomputing (undefined before the first). */
   readonly current: Atom<T | undefined>;
+  /**
+   * The latest value the cell came to, read without starting its work (undefined until someone else
+   * has asked for the value and it has arrived). Only in a graph made by `createGraph`.
+   */
+  readonly built: Atom<T | undefined>;
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 export function asyncCell<T>(read: Factory<Promise<T> | T>, label: string): AsyncCell<T> {
   const run = withCleanup(read);
-  const promise = atom(async (get) => run(get));
+  const latest = atom<{ readonly value: T } | null>(null);
+  latest.debugLabel = `${label}.built`;
+  // per store: the number of the latest run, so a run overtaken by a newer one does not write
+  const runs = new WeakMap<object, number>();
+  const promise = atom(async (get) => {
+    const writer = get(graphWriterCell);
+    const mine = writer ? (runs.get(writer) ?? 0) + 1 : 0;
+    if (writer) runs.set(writer, mine);
+    const value = await run(get);
+    if (writer && runs.get(writer) === mine) writer.write(latest, () => ({ value }));
+    return value;
+  });
   promise.debugLabel = label;
   const settled = atom(async (get): Promise<Settled<T>> => {
     try {
@@ -165,7 +181,8 @@ export function asyncCell<T>(read: Factory<Promise<T> | T>, label: string): Asyn
   });
   state.debugLabel = `${label}.state`;
   const current = atom((get) => get(state).value);
-  return { promise, state, current };
+  const built = atom((get) => get(latest)?.value);
+  return { promise, state, current, built };
 }
 
 // ---- controller cells ---------------------------------------------------------------------------

@@ -3,8 +3,10 @@
  * island 0 is always open, and an island opens when the one just before it is completed.
  */
 import type { Atom } from "jotai/vanilla";
+import { selectAtom } from "jotai/vanilla/utils";
+import type { TrailIndex } from "../data/content/trail-index";
 import type { PlayerProgress } from "../features/player/player-progress";
-import type { Stage } from "../features/stages/stage";
+import { type Stage, stageTitle } from "../features/stages/stage";
 import { type AsyncCell, cell } from "./graph";
 
 export type NodeState = "lock" | "now" | "done";
@@ -29,9 +31,12 @@ export interface MapNode {
   readonly questionCount: number;
 }
 
-export function nodeStateFor(stage: Stage, completed: ReadonlySet<number>): NodeState {
-  const i = stage.index;
-  if (stage.steps.length === 0) return "lock";
+export function nodeStateFor(stage: Pick<Stage, "index" | "steps">, completed: ReadonlySet<number>): NodeState {
+  return stateAt(stage.index, stage.steps.length, completed);
+}
+
+function stateAt(i: number, steps: number, completed: ReadonlySet<number>): NodeState {
+  if (steps === 0) return "lock";
   if (completed.has(i)) return "done";
   if (i === 0 || completed.has(i - 1)) return "now";
   return "lock";
@@ -53,15 +58,62 @@ export function buildMapNodes(stages: readonly Stage[], progress: PlayerProgress
   });
 }
 
+/** The nodes of a trail index: the same as those of the islands it was made from. */
+export function mapNodesOfIndex(index: TrailIndex, progress: PlayerProgress): MapNode[] {
+  return index.islands.map((island, i) => {
+    let scoredCount = 0;
+    for (const id of island.cases) if (progress.hasScored(id)) scoredCount++;
+    return {
+      index: i,
+      title: stageTitle(i),
+      topic: island.topic,
+      state: stateAt(i, island.steps, progress.completedStages),
+      scoredCount,
+      questionCount: island.cases.length,
+    };
+  });
+}
+
+function sameNodes(a: readonly MapNode[], b: readonly MapNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.index !== y.index ||
+      x.title !== y.title ||
+      x.topic !== y.topic ||
+      x.state !== y.state ||
+      x.scoredCount !== y.scoredCount ||
+      x.questionCount !== y.questionCount
+    )
+      return false;
+  }
+  return true;
+}
+
 /**
- * The nodes cell over an islands cell and a progress cell. It reads the islands' current value
- * without waiting, so while new islands are being built the previous ones stay on the trail; before
- * the first islands exist the list is empty.
+ * The nodes cell over an islands cell, a trail index cell and a progress cell. Once islands are
+ * built it shows them (the previous ones while new islands are being built); before that, the index's
+ * islands, without starting the content's load; with neither, it starts the load and the list is
+ * empty until the islands exist. Islands that come with no case at all (content that could not be
+ * read) leave the index's islands on show. A list equal to the one before is the one before, so the
+ * index's nodes giving way to the same islands' nodes re-renders nothing.
  */
 export function mapNodesCell(
   stages: AsyncCell<Stage[]>,
+  index: Atom<TrailIndex | null>,
   progress: Atom<PlayerProgress>,
   label: string,
 ): Atom<MapNode[]> {
-  return cell((get) => buildMapNodes(get(stages.current) ?? [], get(progress)), label);
+  const nodes = cell((get) => {
+    const built = get(stages.built);
+    const quick = get(index);
+    if (built !== undefined && (built.length > 0 || quick === null)) return buildMapNodes(built, get(progress));
+    if (quick !== null) return mapNodesOfIndex(quick, get(progress));
+    return buildMapNodes(get(stages.current) ?? [], get(progress));
+  }, `${label}.all`);
+  const same = selectAtom(nodes, (list: MapNode[]) => list, sameNodes);
+  same.debugLabel = label;
+  return same;
 }

@@ -10,10 +10,13 @@ import type { HttpTransport } from "../../platform/http";
 import type { PreferencesStore } from "../../platform/preferences-store";
 import { ContentBundle } from "./content-bundle";
 import { BundledContentSource, CONTENT_TIMEOUT_MS, type ContentSource, RemoteContentSource } from "./content-source";
+import { TrailIndex } from "./trail-index";
 
 export const CONTENT_PAYLOAD_KEY = "content_payload_v1";
 export const CONTENT_REVISION_KEY = "content_revision_v1";
 export const CONTENT_FETCHED_AT_KEY = "content_fetched_at_v1";
+/** The trail index of the cached document, with the document's revision and length. */
+export const CONTENT_TRAIL_INDEX_KEY = "content_trail_index_v1";
 
 /** Six hours: a cache older than this is refreshed. Exactly six hours is not stale. */
 export const CONTENT_MAX_AGE_MS = 21_600_000;
@@ -32,6 +35,31 @@ export class ContentCache {
     await this.store.setString(CONTENT_PAYLOAD_KEY, text);
     await this.store.setInt(CONTENT_REVISION_KEY, Math.trunc(revision));
     await this.store.setInt(CONTENT_FETCHED_AT_KEY, clock.now());
+  }
+
+  /**
+   * The trail index stored for the cached document: null when there is none, or when it was made for
+   * another document (its revision or the document's length differ from the cached one's).
+   */
+  readIndex(): TrailIndex | null {
+    const text = this.read();
+    const stored = this.store?.getString(CONTENT_TRAIL_INDEX_KEY);
+    if (!text || !stored) return null;
+    try {
+      const json = JSON.parse(stored) as { length?: unknown };
+      const index = TrailIndex.fromJson(json);
+      if (json.length !== text.length || index.revision !== this.store?.getInt(CONTENT_REVISION_KEY)) return null;
+      return index;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the index of the cached document; an index of another revision is not stored. */
+  async writeIndex(index: TrailIndex): Promise<void> {
+    const text = this.read();
+    if (!this.store || !text || this.store.getInt(CONTENT_REVISION_KEY) !== index.revision) return;
+    await this.store.setString(CONTENT_TRAIL_INDEX_KEY, JSON.stringify({ ...index.toJson(), length: text.length }));
   }
 
   get fetchedAt(): Date | null {
@@ -91,6 +119,8 @@ export interface ContentRepositoryOptions {
   /** The service base URL (its path is "/api/v1"). */
   baseUrl?: string;
   transport?: HttpTransport;
+  /** The trail index of the packaged document, built with the app. */
+  packagedIndex?: TrailIndex | null;
 }
 
 const REJECTED = Symbol("rejected");
@@ -128,6 +158,7 @@ export class ContentRepository {
   /** Null until the service brings a newer bundle; then each newer bundle in turn. */
   readonly updates = new UpdateNotifier<ContentBundle | null>(null);
   private readonly transport: HttpTransport | undefined;
+  private readonly packagedIndex: TrailIndex | null;
   private background: Promise<ContentBundle | null> | null = null;
 
   constructor(cache: ContentCache, options: ContentRepositoryOptions = {}) {
@@ -135,6 +166,27 @@ export class ContentRepository {
     this.packaged = options.packaged ?? new BundledContentSource();
     this.baseUrl = options.baseUrl ?? serviceBaseUrl();
     this.transport = options.transport;
+    this.packagedIndex = options.packagedIndex ?? null;
+  }
+
+  /**
+   * The trail index of the document `load` will most likely yield, at once and without reading that
+   * document: the one stored with the cached document, else (nothing cached) the packaged one. Null
+   * when the cached document has no index stored with it (the trail then waits for the document).
+   */
+  quickIndex(): TrailIndex | null {
+    if (this.cache.read() !== null) return this.cache.readIndex();
+    return this.packagedIndex;
+  }
+
+  /** Keeps `index` with the cached document, when it is that document's and none is stored yet. Never fails. */
+  async rememberIndex(index: TrailIndex): Promise<void> {
+    if (this.cache.readIndex()?.revision === index.revision) return;
+    try {
+      await this.cache.writeIndex(index);
+    } catch (error) {
+      debugLog(`content index not stored: ${errorText(error)}`);
+    }
   }
 
   /** The refresh `load` started in the background, if any (for callers that want to wait for it). */

@@ -30,12 +30,18 @@ import "./avatar-editor.css";
 
 export const NAME_LIMIT = 20;
 
-const segmenter = new Intl.Segmenter("fa", { granularity: "grapheme" });
+// Made on first use, not when the module is loaded ahead at start-up: making the first segmenter
+// loads the engine's segmentation data, a task of about 20 ms.
+let graphemes: Intl.Segmenter | null = null;
+const segmenter = (): Intl.Segmenter => {
+  graphemes ??= new Intl.Segmenter("fa", { granularity: "grapheme" });
+  return graphemes;
+};
 
 /** The number of user-perceived characters (grapheme clusters) of the text. */
 export function graphemeCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of segmenter().segment(text)) count++;
   return count;
 }
 
@@ -53,7 +59,7 @@ export function nameRoomText(name: string, limit = NAME_LIMIT): string | null {
 export function limitGraphemes(text: string, limit = NAME_LIMIT): string {
   let count = 0;
   let end = 0;
-  for (const { segment, index } of segmenter.segment(text)) {
+  for (const { segment, index } of segmenter().segment(text)) {
     if (count === limit) return text.slice(0, index);
     count++;
     end = index + segment.length;

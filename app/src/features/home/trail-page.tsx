@@ -43,6 +43,7 @@ import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
 import { _paintAvatarCircle } from "../avatar/avatar-view";
 import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
+import { ISLAND_UNAVAILABLE, StageIntroWhenRead } from "../stages/stage-intro-pending";
 import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
 import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
 import { forgetTiles, onTilesLost } from "./trail-tiles";
@@ -69,14 +70,23 @@ export function _open(nav: Navigator, store: Store, node: MapNode): Promise<unkn
     nav.showMessage(LOCKED_MESSAGE);
     return null;
   }
-  const stages = store.get(stagesProvider.current) ?? [];
-  const stage = stages.find((s) => s.index === node.index) ?? stages[0];
-  if (!stage || stage.steps.length === 0) return null;
+  // drawn from the trail index, the trail can be tapped before the islands are built: the intro
+  // then waits for them
+  const stages = store.get(stagesProvider.built);
+  const stage = stages && (stages.find((s) => s.index === node.index) ?? stages[0]);
+  if (stages && (!stage || stage.steps.length === 0)) {
+    // islands on show from the index while the document could not be read
+    if (stages.length === 0) nav.showMessage(ISLAND_UNAVAILABLE);
+    return null;
+  }
   store
     .get(soundServiceProvider)
     .play(Sfx.tap)
     .catch(() => {});
-  return nav.push({ key: "stage-intro", render: () => <StageIntroScreen stage={stage} /> });
+  return nav.push({
+    key: "stage-intro",
+    render: () => (stage ? <StageIntroScreen stage={stage} /> : <StageIntroWhenRead index={node.index} />),
+  });
 }
 
 // ---- the page -----------------------------------------------------------------------------------

@@ -4,7 +4,7 @@
  * many were right and how many come back soon.
  */
 import { useAtomValue, useStore } from "jotai/react";
-import { useEffect, useRef, useState } from "react";
+import { use, useEffect, useRef, useState } from "react";
 import { Burst, type BurstHandle, COMPLETION_BURST } from "../../components/burst";
 import { useQuitConfirm } from "../../components/quit-sheet";
 import { faDigits } from "../../core/format";
@@ -51,6 +51,9 @@ export interface ReviewSessionProps {
 
 export function ReviewSessionScreen({ choose = sessionCases }: ReviewSessionProps = {}) {
   const store = useStore();
+  // The trail is on show before the content document is read: a session opened that early waits
+  // (in the screen's loading state) for the islands, whose cases it is made of.
+  use(store.get(stagesProvider.promise));
   // Chosen once when the session opens; answers during it do not change the list.
   const [cases] = useState(() => choose(store));
   const [index, setIndex] = useState(0);

@@ -19,7 +19,7 @@ import { loadAheadWhenIdle, preloadScreensWhenIdle } from "../../navigation/prel
 import { loadAudioEngine } from "../../platform/audio";
 import { registerServiceWorker } from "../../platform/service-worker";
 import { type TimerId, clock } from "../../platform/clock";
-import { settingsProvider } from "../../state/app-providers";
+import { settingsProvider, stagesProvider } from "../../state/app-providers";
 import { watchPendingSync } from "../account/background-sync";
 import { TrailPage } from "../home/trail-page";
 import { ShellShownContext, TabActiveContext } from "./tab-active";
@@ -87,6 +87,19 @@ export function AppShell({ tabs = SHELL_TABS }: { tabs?: readonly ShellTab[] }) 
   }, []);
   // built beneath the splash, the shell waits to be on show before it builds pages nobody sees yet
   const shown = useContext(ShellShownContext);
+  // The trail is drawn from the content's index; the document itself is read once the shell's first
+  // frame on show has been presented (two frames on), so its bytes and its build never hold back the
+  // first screen.
+  useEffect(() => {
+    if (!shown) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        void clock.nextTask().then(() => store.get(stagesProvider.promise).catch(() => {}));
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown, store]);
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !built.has(index));
     if (next < 0 || !shown) return;

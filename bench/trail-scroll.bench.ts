@@ -202,8 +202,9 @@ const TRACE_CATEGORIES = [
 ].join(",");
 
 /**
- * V8's collector's own trace category: cheap enough to leave the figures as they are (Blink's heap's
- * own category, with its compaction named, is not: tracing it made late frames of on-time ones).
+ * V8's collector's own trace category, for naming the collections behind the worst frames. Tracing
+ * it still costs the page late frames of its own (Blink's heap's category, which names its
+ * compaction, costs many more), so the figures of a verbose run are not the ones to report.
  */
 const GC_CATEGORIES = "disabled-by-default-v8.gc";
 
@@ -386,6 +387,8 @@ async function main() {
       );
     }
     console.log(`(${RUNS} runs, each a fresh page; 4× CPU slow-down, 390×844, device pixel ratio 3; ${loadNote()})`);
+    if (process.env.BENCH_VERBOSE)
+      console.log("(traced for the collections: more late frames than a run without BENCH_VERBOSE)");
   } finally {
     await browser.close();
     server.close();

@@ -27,7 +27,16 @@ import { extname, join, normalize } from "node:path";
 import { type Browser, type CDPSession, type Page, chromium } from "playwright";
 import { trailContent } from "../app/src/test/trail-content";
 import { findChromium } from "../vitest.config";
-import { PHONE, ROOT, buildAppUnlessReused, loadNote, percentile, report, slowDown } from "./bench-support";
+import {
+  PHONE,
+  ROOT,
+  type TraceEvent,
+  buildAppUnlessReused,
+  loadNote,
+  percentile,
+  report,
+  slowDown,
+} from "./bench-support";
 
 const dist = join(ROOT, "app/dist");
 // a free port: other checkouts on the machine may run the same benchmark at the same time
@@ -208,20 +217,10 @@ const TRACE_CATEGORIES = [
  */
 const GC_CATEGORIES = "disabled-by-default-v8.gc";
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Starts a trace of the page with these categories; the returned function stops it and yields its events. */
 async function startTrace(cdp: CDPSession, categories: string): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as TraceEvent[])));
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));

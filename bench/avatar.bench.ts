@@ -16,7 +16,7 @@ import react from "@vitejs/plugin-react";
 import { type Page, chromium } from "playwright";
 import { build as viteBuild, preview } from "vite";
 import { findChromium } from "../vitest.config";
-import { ROOT, bundleForPage, median, slowDown } from "./bench-support";
+import { ROOT, type TraceEvent, bundleForPage, median, slowDown } from "./bench-support";
 
 const COUNT = 1000;
 const SIZE = 60;
@@ -114,17 +114,6 @@ async function editorFrames(page: Page): Promise<Frame[]> {
   // thumbnails may still be filling in after the last action: their frames count too
   await page.waitForTimeout(1500);
   return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** The longest top-level task of the page's main thread after each action (in order), from a trace. */

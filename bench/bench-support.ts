@@ -9,6 +9,18 @@ import type { CDPSession, Page } from "playwright";
 
 export const ROOT = join(import.meta.dirname, "..");
 
+/** A Chromium trace event, as a trace records it. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
 /** The middle value (the upper one of an even count). */
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

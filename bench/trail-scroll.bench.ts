@@ -27,7 +27,16 @@ import { extname, join, normalize } from "node:path";
 import { type Browser, type CDPSession, type Page, chromium } from "playwright";
 import { trailContent } from "../app/src/test/trail-content";
 import { findChromium } from "../vitest.config";
-import { PHONE, ROOT, buildAppUnlessReused, loadNote, percentile, report, slowDown } from "./bench-support";
+import {
+  PHONE,
+  ROOT,
+  type TraceEvent,
+  buildAppUnlessReused,
+  loadNote,
+  percentile,
+  report,
+  slowDown,
+} from "./bench-support";
 
 const dist = join(ROOT, "app/dist");
 // a free port: other checkouts on the machine may run the same benchmark at the same time
@@ -102,6 +111,8 @@ interface LongFrame {
 interface Pass {
   frames: number[];
   longFrames: LongFrame[];
+  /** With BENCH_VERBOSE: the collections that paused the page for over 10 ms. */
+  collections: Collection[];
   checks: number;
   missing: number;
   height: number;
@@ -199,17 +210,56 @@ const TRACE_CATEGORIES = [
   "blink_gc",
 ].join(",");
 
-/** Starts a trace of the page (as DevTools records one); the returned function stops it and writes it to `file`. */
-async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
-  const events: unknown[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
-  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+/**
+ * V8's collector's own trace category, for naming the collections behind the worst frames. Tracing
+ * it still costs the page late frames of its own (Blink's heap's category, which names its
+ * compaction, costs many more), so the figures of a verbose run are not the ones to report.
+ */
+const GC_CATEGORIES = "disabled-by-default-v8.gc";
+
+/** Starts a trace of the page with these categories; the returned function stops it and yields its events. */
+async function startTrace(cdp: CDPSession, categories: string): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     await cdp.send("Tracing.end");
     await done;
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    return events;
   };
+}
+
+/** A collection that paused the page's thread for over 10 ms. */
+interface Collection {
+  /** From the start of the pass. */
+  at: number;
+  kind: string;
+  ms: number;
+  /** Of which in Blink's heap (its compaction, when the collection reduces memory). */
+  blinkMs: number;
+}
+
+/** The long pauses of the page's thread for collections, from a trace of the collectors' categories. */
+function longCollections(events: TraceEvent[]): Collection[] {
+  const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  const start = onMain.reduce((t, e) => Math.min(t, e.ts), Number.POSITIVE_INFINITY);
+  const within = (outer: TraceEvent, name: string) =>
+    onMain.find((e) => e.name === name && e.ts >= outer.ts && e.ts <= outer.ts + (outer.dur ?? 0));
+  return onMain
+    .filter((e) => (e.name === "MajorGC" || e.name === "MinorGC") && (e.dur ?? 0) > 10_000)
+    .map((e) => ({
+      at: (e.ts - start) / 1000,
+      kind:
+        e.name === "MinorGC"
+          ? "scavenge"
+          : within(e, "V8.GCFinalizeMCReduceMemory")
+            ? "memory-reducing mark-compact"
+            : "mark-compact",
+      ms: (e.dur ?? 0) / 1000,
+      blinkMs: (within(e, "V8.GC_HEAP_EMBEDDER_TRACING_EPILOGUE")?.dur ?? 0) / 1000,
+    }));
 }
 
 async function pass(browser: Browser, url: string, seed: string | null, traceFile?: string): Promise<Pass> {
@@ -231,18 +281,24 @@ async function pass(browser: Browser, url: string, seed: string | null, traceFil
     await cdp.send("Performance.enable");
     const height = await page.evaluate(() => document.querySelector(".tv-trail")?.scrollHeight ?? 0);
     await page.evaluate(RECORD);
-    const stopTrace = traceFile ? await startTrace(cdp, traceFile) : null;
+    // BENCH_TRACE records everything; BENCH_VERBOSE only the collectors' own events
+    const stopTrace = traceFile
+      ? await startTrace(cdp, TRACE_CATEGORIES)
+      : process.env.BENCH_VERBOSE
+        ? await startTrace(cdp, GC_CATEGORIES)
+        : null;
     const atBottom = () =>
       page.evaluate(() => {
         const s = document.querySelector(".tv-trail");
         return !s || s.scrollTop >= s.scrollHeight - s.clientHeight - 1;
       });
     for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) await drag(cdp);
-    const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb">;
-    await stopTrace?.();
+    const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb" | "collections">;
+    const events = (await stopTrace?.()) ?? [];
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
-    return { ...run, height, heapMb: heap / 2 ** 20 };
+    return { ...run, height, heapMb: heap / 2 ** 20, collections: longCollections(events) };
   } finally {
     await context.close();
   }
@@ -283,6 +339,11 @@ async function main() {
         console.log(
           `  late frames (index:ms): ${p.frames.flatMap((f, i) => (f > ON_TIME ? [`${i}:${f.toFixed(1)}`] : [])).join(" ")}`,
         );
+        for (const c of p.collections) {
+          console.log(
+            `  ${c.kind} at ${(c.at / 1000).toFixed(1)} s into the pass: the page paused ${c.ms.toFixed(0)} ms${c.blinkMs >= 1 ? `, ${c.blinkMs.toFixed(0)} ms of it finishing in Blink's heap` : ""}`,
+          );
+        }
         for (const f of p.longFrames) {
           const scripts = f.scripts
             .map((s) => `${s.invoker} ${s.source} ${s.duration.toFixed(0)} ms (forced layout ${s.forced.toFixed(0)})`)
@@ -325,6 +386,8 @@ async function main() {
       );
     }
     console.log(`(${RUNS} runs, each a fresh page; 4× CPU slow-down, 390×844, device pixel ratio 3; ${loadNote()})`);
+    if (process.env.BENCH_VERBOSE)
+      console.log("(traced for the collections: more late frames than a run without BENCH_VERBOSE)");
   } finally {
     await browser.close();
     server.close();

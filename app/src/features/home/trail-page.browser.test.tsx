@@ -36,12 +36,14 @@ async function openTrail(content: ReturnType<typeof trailContent>, progress = Pl
   return { screen, sounds, scroller, stages: buildStages(ContentBundle.fromJson(content)) };
 }
 
-/** The seams of the trail of these islands at the scroller's width. */
-const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTMLElement) =>
+/** The layout of the trail of these islands at the scroller's width. */
+const layoutOf = (stages: readonly { topics: readonly string[] }[], scroller: HTMLElement) =>
   TrailGeometry.layout(
     stages.map((s) => ({ topic: s.topics[0] })),
     scroller.clientWidth,
-  ).seams;
+  );
+const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTMLElement) =>
+  layoutOf(stages, scroller).seams;
 
 const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
 const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
@@ -114,6 +116,26 @@ describe("trail page", () => {
     last.focus();
     await expect.poll(inTrailOrder, { timeout: 2000 }).toBe(true);
     expect(document.activeElement).toBe(last);
+  });
+
+  it("places each island where the trail's layout puts it, rows of two included", async () => {
+    const { scroller, stages } = await openTrail(trailContent());
+    const places = layoutOf(stages, scroller).islands;
+    for (const y of [0, 9000, 31_000]) {
+      await scrollTo(scroller, y);
+      const content = scroller.querySelector(".tv-trail__content")!.getBoundingClientRect();
+      const shown = islands();
+      expect(new Set(shown.map((el) => places[Number(el.dataset.island)].left)).size).toBe(3);
+      for (const el of shown) {
+        const place = places[Number(el.dataset.island)];
+        const box = el.getBoundingClientRect();
+        expect([box.left - content.left, box.top - content.top, box.width]).toEqual([
+          expect.closeTo(place.left, 1),
+          expect.closeTo(place.top, 1),
+          expect.closeTo(place.width, 1),
+        ]);
+      }
+    }
   });
 
   it("changes the band colour without writing any style while scrolling", async () => {

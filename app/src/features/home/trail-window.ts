@@ -119,15 +119,11 @@ const decoded = new Set<string>();
 export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: ImageEntry, current: () => boolean) {
   const put = (url: string) => {
     if (!current()) return;
-    if (img.getAttribute("src") === url) {
-      holder.dataset.painted = "";
-      return;
-    }
-    img.src = url;
+    if (img.getAttribute("src") !== url) img.src = url;
     // a picture decoded once is shown at once in any other pooled node (the few island pictures are
     // shared by every island): a decode request per refill would be work and garbage for nothing
     if (decoded.has(url)) {
-      holder.dataset.painted = "";
+      if (holder.dataset.painted === undefined) holder.dataset.painted = "";
       return;
     }
     img.decode().then(
@@ -154,18 +150,56 @@ function moveTo(el: HTMLElement, left: number, top: number): void {
   if (el.style.top !== y) el.style.top = y;
 }
 
+/**
+ * Sets an element's text by changing its one text node, so the node (and its layout object) is
+ * kept: replacing it, as `textContent` does, builds the text's layout anew and leaves garbage.
+ */
+function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === 3) {
+    const chars = node as CharacterData;
+    if (chars.data !== text) chars.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+/** The parts of an island button a fill changes, found once per button. */
+interface IslandParts {
+  readonly title: HTMLElement | null;
+  readonly mark: HTMLElement | null;
+  readonly count: HTMLElement | null;
+  readonly picture: HTMLElement | null;
+  readonly img: HTMLImageElement | null;
+}
+
+const islandParts = new WeakMap<HTMLElement, IslandParts>();
+
+function partsOf(button: HTMLElement): IslandParts {
+  let parts = islandParts.get(button);
+  if (!parts) {
+    const picture = button.querySelector<HTMLElement>(".tv-island__picture");
+    parts = {
+      title: button.querySelector<HTMLElement>(".tv-island__title"),
+      mark: button.querySelector<HTMLElement>(".tv-island__mark"),
+      count: button.querySelector<HTMLElement>(".tv-island__count"),
+      picture,
+      img: picture?.querySelector("img") ?? null,
+    };
+    islandParts.set(button, parts);
+  }
+  return parts;
+}
+
 /** Fills an island's button (made by the trail's island markup) for `node` at `place`. */
 export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlace): void {
+  const { title, mark, count, picture, img } = partsOf(button);
   button.dataset.island = String(node.index);
-  button.dataset.state = node.state;
+  if (button.dataset.state !== node.state) button.dataset.state = node.state;
   button.setAttribute("aria-label", `مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`);
   moveTo(button, place.left, place.top);
   const width = `${place.width}px`;
   if (button.style.width !== width) button.style.width = width;
-  const title = button.querySelector<HTMLElement>(".tv-island__title");
-  if (title && title.textContent !== node.title) title.textContent = node.title;
+  if (title) setText(title, node.title);
   // the badge: a tick when done, a lock when locked, else the cases left
-  const mark = button.querySelector<HTMLElement>(".tv-island__mark");
   const icon = node.state === "done" ? "check" : node.state === "lock" ? "lock" : "";
   const glyph = icon ? iconText(icon) : "";
   if (mark && mark.textContent !== glyph) {
@@ -173,18 +207,18 @@ export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlac
     if (icon) mark.dataset.icon = icon;
     else delete mark.dataset.icon;
   }
-  const count = button.querySelector<HTMLElement>(".tv-island__count");
   const left = glyph ? "" : String(node.questionCount - node.scoredCount);
   if (count && count.textContent !== left) count.textContent = left;
-  const picture = button.querySelector<HTMLElement>(".tv-island__picture");
-  const img = picture?.querySelector("img");
   if (picture && img) {
     const locked = node.state === "lock";
     const key = `${place.position % 5}|${locked}`;
     if (picture.dataset.key !== key) {
       picture.dataset.key = key;
-      delete picture.dataset.painted;
-      showPicture(img, picture, vignetteImage(place.position, locked), () => picture.dataset.key === key);
+      const entry = vignetteImage(place.position, locked);
+      // a picture decoded before is shown at once (the holder stays marked painted); any other is
+      // hidden until its file is decoded
+      if (!(entry.ready && decoded.has(entry.ready))) delete picture.dataset.painted;
+      showPicture(img, picture, entry, () => picture.dataset.key === key);
     }
   }
 }

@@ -31,10 +31,6 @@ export interface MapNode {
   readonly questionCount: number;
 }
 
-export function nodeStateFor(stage: Pick<Stage, "index" | "steps">, completed: ReadonlySet<number>): NodeState {
-  return stateAt(stage.index, stage.steps.length, completed);
-}
-
 function stateAt(i: number, steps: number, completed: ReadonlySet<number>): NodeState {
   if (steps === 0) return "lock";
   if (completed.has(i)) return "done";
@@ -42,36 +38,45 @@ function stateAt(i: number, steps: number, completed: ReadonlySet<number>): Node
   return "lock";
 }
 
+/** One island's node: its state from the progress, and how many of its cases are scored. */
+function mapNode(
+  index: number,
+  title: string,
+  topic: string,
+  caseIds: readonly string[],
+  steps: number,
+  progress: PlayerProgress,
+): MapNode {
+  let scoredCount = 0;
+  for (const id of caseIds) if (progress.hasScored(id)) scoredCount++;
+  return {
+    index,
+    title,
+    topic,
+    state: stateAt(index, steps, progress.completedStages),
+    scoredCount,
+    questionCount: caseIds.length,
+  };
+}
+
 export function buildMapNodes(stages: readonly Stage[], progress: PlayerProgress): MapNode[] {
-  return stages.map((stage) => {
-    const questions = stage.questions;
-    let scoredCount = 0;
-    for (const q of questions) if (progress.hasScored(q.id)) scoredCount++;
-    return {
-      index: stage.index,
-      title: stage.title,
-      topic: stage.topics.length > 0 ? stage.topics[0] : "",
-      state: nodeStateFor(stage, progress.completedStages),
-      scoredCount,
-      questionCount: questions.length,
-    };
-  });
+  return stages.map((stage) =>
+    mapNode(
+      stage.index,
+      stage.title,
+      stage.topics.length > 0 ? stage.topics[0] : "",
+      stage.questions.map((q) => q.id),
+      stage.steps.length,
+      progress,
+    ),
+  );
 }
 
 /** The nodes of a trail index: the same as those of the islands it was made from. */
 export function mapNodesOfIndex(index: TrailIndex, progress: PlayerProgress): MapNode[] {
-  return index.islands.map((island, i) => {
-    let scoredCount = 0;
-    for (const id of island.cases) if (progress.hasScored(id)) scoredCount++;
-    return {
-      index: i,
-      title: stageTitle(i),
-      topic: island.topic,
-      state: stateAt(i, island.steps, progress.completedStages),
-      scoredCount,
-      questionCount: island.cases.length,
-    };
-  });
+  return index.islands.map((island, i) =>
+    mapNode(i, stageTitle(i), island.topic, island.cases, island.steps, progress),
+  );
 }
 
 function sameNodes(a: readonly MapNode[], b: readonly MapNode[]): boolean {

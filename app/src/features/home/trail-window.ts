@@ -208,7 +208,7 @@ export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlac
     else delete mark.dataset.icon;
   }
   const left = glyph ? "" : String(node.questionCount - node.scoredCount);
-  if (count && count.textContent !== left) count.textContent = left;
+  if (count) setText(count, left);
   if (picture && img) {
     const locked = node.state === "lock";
     const key = `${place.position % 5}|${locked}`;

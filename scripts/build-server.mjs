@@ -18,6 +18,8 @@ await build({
     "db-backup": join(root, "server/scripts/db-backup.ts"),
     "db-restore": join(root, "server/scripts/db-restore.ts"),
     "publish-content": join(root, "server/scripts/publish-content.ts"),
+    // the upload readers' thread, started from its own file beside the code
+    "upload-reader": join(root, "server/src/uploads/upload-reader.ts"),
   },
   outdir: out,
   bundle: true,

@@ -32,7 +32,8 @@ import { contentRoutes } from "./routes/content";
 import { feedbackRoutes } from "./routes/feedback";
 import { leagueRoutes } from "./routes/league";
 import { meRoutes } from "./routes/me";
-import { BODY_LIMITS } from "./routes/schemas";
+import { UploadReaders } from "./uploads/upload-readers";
+import { AJV_OPTIONS, BODY_LIMITS } from "./routes/schemas";
 import { dailyRoutes } from "./routes/daily";
 import { WebPushSender, loadVapidKeys } from "./push/push";
 import { REMINDER_TICK_MS, ReminderScheduler } from "./push/reminder-scheduler";
@@ -152,7 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       requestTimeout: settings.requestTimeoutSeconds * 1000,
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutSeconds * 250)),
     },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
     // answered in Persian by the service's own hook instead (see "closing" below)
     return503OnClosing: false,
     // Node's and the router's own refusals, answered like every other error
@@ -231,7 +232,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : undefined,
   );
   await logouts?.start();
-  const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 1);
+  // Progress statements at once: on PostgreSQL over several connections; on the embedded database two,
+  // so that the next is already waiting there while the service reads the answer of the one before.
+  const players = new PlayerService(db, clock, settings.databaseUrl ? 4 : 2);
   await players.start();
 
   const seed = options.seedContent === undefined ? PACKAGED_CONTENT : options.seedContent;
@@ -241,6 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The league reads the published revisions it needs from the content it holds, and is told of each
   // newer revision as this instance comes to hold it.
   const league = new LeagueService(db, clock, players.index, content);
+  const readers = new UploadReaders(settings.uploadThreads);
   const lowered = await league.start();
   if (lowered > 0) {
     app.log.info(`${lowered} stored totals lowered to what the content allows`);
@@ -278,6 +282,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clearInterval(refresh);
     await logouts?.close();
     content.stop();
+    await readers.close();
     await closeBackups?.();
   });
 
@@ -355,7 +360,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         appOrigin: settings.appOrigin,
         authRateLimit: settings.authRateLimit,
       });
-      await api.register(meRoutes, { players, league });
+      await api.register(meRoutes, { players, league, readers });
       await api.register(leagueRoutes, { league });
       await api.register(feedbackRoutes, { feedback: new FeedbackService(db), rateLimit: settings.feedbackRateLimit });
       await api.register(dailyRoutes, {

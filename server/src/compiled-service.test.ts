@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "./free-port";
+import { packagedUpload } from "./league/test-content";
 import { COMPILED, ServiceProcess } from "./service-process";
 import { REPO_ROOT } from "./settings";
 
@@ -40,7 +41,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("compiled service", () => {
     // nothing left for a TypeScript loader or the app's sources at run time
     expect(main).not.toMatch(/from\s+["'][^"']*\.ts["']|from\s+["'][^"']*app\/src/);
 
-    service = new ServiceProcess(await freePort(), { DATA_DIR: dataDir }, COMPILED);
+    service = new ServiceProcess(await freePort(), { DATA_DIR: dataDir, UPLOAD_THREADS: "1" }, COMPILED);
     await service.ready();
     const health = await fetch(`http://127.0.0.1:${service.port}/healthz`);
     expect(await health.json()).toEqual({ ok: true });
@@ -55,6 +56,17 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("compiled service", () => {
     expect(wire.headers["cache-control"]).toBe("no-store");
     const document = JSON.parse(brotliDecompressSync(wire.body).toString("utf8")) as { revision: number };
     expect(String(document.revision)).toBe(revision);
+    // an upload, read by the compiled reading thread (a bad one refused the same way)
+    const phone = "09121234567";
+    const token = await service.signIn(phone, "10.9.0.1");
+    const put = (body: string) =>
+      fetch(service?.url("/me/progress") ?? "", {
+        method: "PUT",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body,
+      });
+    expect((await put(JSON.stringify(packagedUpload(3, [0])))).status).toBe(204);
+    expect((await put("{")).status).toBe(400);
     expect(await service.stop()).toBe(0);
   }, 120_000);
 });

@@ -14,6 +14,13 @@ export interface Progress {
   scoredQuestions: string[];
 }
 
+/** Progress as it is stored: the points, and the lists as JSON texts. */
+export interface StoredProgress {
+  careerPoints: number;
+  stagesJson: string;
+  questionsJson: string;
+}
+
 /** The player as the sign-in answer carries it; members the server does not hold are left out. */
 export interface PlayerView {
   phone: string;
@@ -40,7 +47,7 @@ export class PlayerService {
   readonly index: LeagueIndex;
   private readonly writer: ProgressWriter;
 
-  /** `parallelWrites`: progress statements that may run at once (1 on the embedded database). */
+  /** `parallelWrites`: progress statements that may be under way at once. */
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
@@ -119,13 +126,13 @@ export class PlayerService {
   saveProgress(playerId: number, progress: Progress): Promise<void> {
     return this.saveDistinctProgress(playerId, {
       careerPoints: progress.careerPoints,
-      completedStages: [...new Set(progress.completedStages)],
-      scoredQuestions: [...new Set(progress.scoredQuestions)],
+      stagesJson: JSON.stringify([...new Set(progress.completedStages)]),
+      questionsJson: JSON.stringify([...new Set(progress.scoredQuestions)]),
     });
   }
 
   /** The same, for lists already without repeated entries (an upload the league has judged). */
-  saveDistinctProgress(playerId: number, progress: Progress): Promise<void> {
+  saveDistinctProgress(playerId: number, progress: StoredProgress): Promise<void> {
     return this.writer.save(playerId, progress, this.now());
   }
 

@@ -45,7 +45,7 @@ describe("a progress batch the database refuses", () => {
     const honest = await players(20);
     const committed: number[] = [];
     const writer = new ProgressWriter(server.db, (id) => committed.push(id));
-    const progress = (points: number) => ({ careerPoints: points, completedStages: [1], scoredQuestions: ["q1"] });
+    const progress = (points: number) => ({ careerPoints: points, stagesJson: "[1]", questionsJson: '["q1"]' });
     // All in one turn of the event loop: one batch. Points past 32 bits fail the whole statement.
     const results = await Promise.allSettled([
       ...honest.map((p, i) => writer.save(p.id, progress(100 + i), Date.now())),

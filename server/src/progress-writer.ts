@@ -2,10 +2,10 @@ import { sql } from "kysely";
 import type { Db } from "./db/database";
 import { isDatabaseUnavailable } from "./db/unavailable";
 import { countUploadBatch } from "./metrics";
-import type { Progress } from "./players";
+import type { StoredProgress } from "./players";
 
 interface Pending {
-  progress: Progress;
+  progress: StoredProgress;
   at: number;
   waiters: { resolve: () => void; reject: (error: unknown) => void }[];
 }
@@ -30,11 +30,11 @@ export class ProgressWriter {
 
   constructor(
     private readonly db: Db,
-    private readonly onCommitted: (playerId: number, progress: Progress, at: number) => void,
+    private readonly onCommitted: (playerId: number, progress: StoredProgress, at: number) => void,
     private readonly parallel = 1,
   ) {}
 
-  save(playerId: number, progress: Progress, at: number): Promise<void> {
+  save(playerId: number, progress: StoredProgress, at: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const waiting = this.pending.get(playerId);
       if (waiting) {
@@ -118,21 +118,21 @@ export class ProgressWriter {
   }
 
   private async write(batch: [number, Pending][]): Promise<void> {
-    // One JSON document for the whole batch; the lists travel as JSON values (typed json below, so
-    // their text is kept as sent) rather than as strings holding JSON.
-    const rows = batch.map(([id, p]) => ({
-      id,
-      cp: p.progress.careerPoints,
-      cs: p.progress.completedStages,
-      sq: p.progress.scoredQuestions,
-      at: new Date(p.at).toISOString(),
-    }));
+    // One JSON document for the whole batch. The lists' JSON texts (made by JSON.stringify where the
+    // upload was read) travel as JSON strings and are stored as they are: the database does not parse
+    // them again.
+    let rows = "[";
+    for (const [i, [id, p]] of batch.entries()) {
+      const { careerPoints, stagesJson, questionsJson } = p.progress;
+      rows += `${i === 0 ? "" : ","}{"id":${JSON.stringify(id)},"cp":${JSON.stringify(careerPoints)},"cs":${JSON.stringify(stagesJson)},"sq":${JSON.stringify(questionsJson)},"at":${JSON.stringify(new Date(p.at).toISOString())}}`;
+    }
+    rows += "]";
     await sql`
       update players as p
-         set career_points = v.cp, completed_stages = v.cs::text, scored_questions = v.sq::text,
+         set career_points = v.cp, completed_stages = v.cs, scored_questions = v.sq,
              progress_at = v.at, updated_at = v.at
-        from json_to_recordset(cast(${JSON.stringify(rows)} as text)::json)
-             as v(id integer, cp integer, cs json, sq json, at timestamptz)
+        from json_to_recordset(cast(${rows} as text)::json)
+             as v(id integer, cp integer, cs text, sq text, at timestamptz)
        where p.id = v.id`.execute(this.db);
   }
 }

@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 
 /** Everything the service reads from its environment, with the defaults of a local run. */
@@ -47,6 +48,11 @@ export interface Settings {
   maxConnections: number;
   /** Connections each instance keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /**
+   * Threads that read progress uploads (parse, schema, the content's judgement) beside the one that
+   * answers requests; 0 reads them on that one. By default one fewer than the processors, at most 2.
+   */
+  uploadThreads: number;
   /** PostgreSQL cancels a statement running longer than this, in milliseconds (0: never). */
   dbStatementTimeoutMs: number;
   /** VAPID key pair for Web Push (base64url); when absent one is generated and kept in the database. */
@@ -147,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxRequestsPerConnection: integer(env.MAX_REQUESTS_PER_CONNECTION, 1000, "MAX_REQUESTS_PER_CONNECTION"),
     maxConnections: integer(env.MAX_CONNECTIONS, 10_000, "MAX_CONNECTIONS"),
     dbPoolSize: integer(env.DB_POOL_SIZE, 20, "DB_POOL_SIZE"),
+    uploadThreads: integer(env.UPLOAD_THREADS, Math.min(2, availableParallelism() - 1), "UPLOAD_THREADS"),
     dbStatementTimeoutMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 10_000, "DB_STATEMENT_TIMEOUT_MS"),
     vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY),
     vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY),

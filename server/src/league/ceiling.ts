@@ -14,14 +14,12 @@ import {
 } from "../../../app/src/features/minigame/game-pauses";
 import { GAME_SECONDS, POINTS_PER_SUCCESS } from "../../../app/src/features/minigame/round-flow";
 import { buildStages } from "../../../app/src/features/stages/stage";
+import { type CaseLimits, type Claim, judgeCases, type Refusal } from "./case-judge";
+
+export type { CaseLimits, CaseTable, CaseVerdict, Claim, Refusal } from "./case-judge";
+export { judgeCases } from "./case-judge";
 
 const ROUND_MS = GAME_SECONDS * 1000;
-
-/** What a scored case can give: at most `most`, at least `least` (0 or below). */
-export interface CaseLimits {
-  most: number;
-  least: number;
-}
 
 /** What the published content allows, over every published revision. */
 export interface ContentLimits {
@@ -110,14 +108,6 @@ export interface AcceptedBase {
   uploaded: boolean;
 }
 
-export interface Claim {
-  careerPoints: number;
-  completedStages: readonly number[];
-  scoredQuestions: readonly string[];
-}
-
-export type Refusal = "unknownCase" | "unknownIsland" | "belowContent";
-
 export type Verdict =
   | {
       ok: true;
@@ -131,37 +121,45 @@ export type Verdict =
   | { ok: false; refusal: Refusal };
 
 /**
- * Judges one upload. The ceiling is what the scored cases can give, plus the mini-game points already
- * accepted beyond the cases (what the base's total holds above its cases' worth), plus one flawless
- * play per 60 seconds since the base. A first upload also gets one flawless play for each island it
- * has completed: an island is completed only by playing its game, possibly before signing in. The
- * accepted points are the claim, never above the ceiling.
+ * The player's part: the ceiling is what the scored cases can give (`most`), plus the mini-game points
+ * already accepted beyond the cases (what the base's total holds above its cases' worth), plus one
+ * flawless play per 60 seconds since the base. A first upload also gets one flawless play for each
+ * island it has completed (`islands`, without repeats): an island is completed only by playing its
+ * game, possibly before signing in. The accepted points are the claim, never above the ceiling.
  */
-export function judgeUpload(claim: Claim, base: AcceptedBase, limits: ContentLimits, now: number): Verdict {
-  let most = 0;
-  let least = 0;
-  const scored = new Set(claim.scoredQuestions);
-  for (const id of scored) {
-    const c = limits.cases.get(id);
-    if (!c) return { ok: false, refusal: "unknownCase" };
-    most += c.most;
-    least += c.least;
-  }
-  const stages = new Set(claim.completedStages);
-  for (const s of stages) if (s >= limits.islands) return { ok: false, refusal: "unknownIsland" };
-  // The phone rounds its total to a whole number; allow for that.
-  if (claim.careerPoints < Math.floor(least)) return { ok: false, refusal: "belowContent" };
-
+export function acceptedPoints(
+  careerPoints: number,
+  most: number,
+  islands: number,
+  base: AcceptedBase,
+  gamePointsPerPlay: number,
+  now: number,
+): { points: number; ceiling: number } {
   const gamesAccepted = Math.max(0, base.points - base.casePoints);
-  const plays = Math.max(0, now - base.at) / ROUND_MS + (base.uploaded ? 0 : stages.size);
-  const ceiling = Math.floor(most + gamesAccepted + plays * limits.gamePointsPerPlay);
+  const plays = Math.max(0, now - base.at) / ROUND_MS + (base.uploaded ? 0 : islands);
+  const ceiling = Math.floor(most + gamesAccepted + plays * gamePointsPerPlay);
+  return { points: Math.min(careerPoints, ceiling), ceiling };
+}
+
+/** Judges one upload: the content's part (`judgeCases`), then the player's (`acceptedPoints`). */
+export function judgeUpload(claim: Claim, base: AcceptedBase, limits: ContentLimits, now: number): Verdict {
+  const cases = judgeCases(claim, limits);
+  if (!cases.ok) return cases;
+  const { points, ceiling } = acceptedPoints(
+    claim.careerPoints,
+    cases.most,
+    cases.completedStages.length,
+    base,
+    limits.gamePointsPerPlay,
+    now,
+  );
   return {
     ok: true,
-    points: Math.min(claim.careerPoints, ceiling),
-    casePoints: most,
+    points,
+    casePoints: cases.most,
     ceiling,
-    completedStages: stages.size === claim.completedStages.length ? claim.completedStages : [...stages],
-    scoredQuestions: scored.size === claim.scoredQuestions.length ? claim.scoredQuestions : [...scored],
+    completedStages: cases.completedStages,
+    scoredQuestions: cases.scoredQuestions,
   };
 }
 

@@ -3,8 +3,17 @@ import type { CurrentContent } from "../content/current-content";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import type { LeagueIndex } from "../league-index";
-import { DEFAULT_NAME, type Progress, type Standing } from "../players";
-import { type AcceptedBase, type Claim, judgeUpload, storedCasePoints, type Verdict } from "./ceiling";
+import { DEFAULT_NAME, type Standing, type StoredProgress } from "../players";
+import { claimOf, type UploadReading } from "../uploads/read-upload";
+import {
+  type AcceptedBase,
+  acceptedPoints,
+  type Claim,
+  type ContentLimits,
+  judgeUpload,
+  storedCasePoints,
+  type Verdict,
+} from "./ceiling";
 import { ContentLimitsSource } from "./content-limits";
 import { compareRanked, divisionScore } from "./divisions";
 import { RefusalMessages } from "./messages";
@@ -33,21 +42,29 @@ export interface DivisionView {
 export interface Accepted {
   points: number;
   /** The progress to store: the accepted points, the lists as sent without repeated entries. */
-  progress: Progress;
+  progress: StoredProgress;
   base: AcceptedBase;
 }
 
-/** An accepted verdict, and the base it leaves for the next upload. */
-function acceptedAt(verdict: Extract<Verdict, { ok: true }>, now: number): Accepted {
+/** What is accepted of an upload, and the base it leaves for the next one. */
+function acceptedAt(
+  points: number,
+  casePoints: number,
+  stagesJson: string,
+  questionsJson: string,
+  now: number,
+): Accepted {
   return {
-    points: verdict.points,
-    progress: {
-      careerPoints: verdict.points,
-      completedStages: verdict.completedStages as number[],
-      scoredQuestions: verdict.scoredQuestions as string[],
-    },
-    base: { points: verdict.points, casePoints: verdict.casePoints, at: now, uploaded: true },
+    points,
+    progress: { careerPoints: points, stagesJson, questionsJson },
+    base: { points, casePoints, at: now, uploaded: true },
   };
+}
+
+/** An accepted verdict judged on this thread. */
+function acceptedVerdict(verdict: Extract<Verdict, { ok: true }>, now: number): Accepted {
+  const stages = JSON.stringify(verdict.completedStages);
+  return acceptedAt(verdict.points, verdict.casePoints, stages, JSON.stringify(verdict.scoredQuestions), now);
 }
 
 /**
@@ -178,21 +195,37 @@ export class LeagueService {
   }
 
   /**
-   * Judges an upload: the points the league takes from it, or a 400 with a Persian message when the
-   * published content cannot explain it (after a look for newer content). The player is seated first,
-   * so that this upload's points count in this week.
+   * Judges an upload (read with the case table `table`, see `readUpload`): the points the league takes
+   * from it, or a 400 with a Persian message when the published content cannot explain it (after a
+   * look for newer content). The player is seated first, so that this upload's points count in this
+   * week.
    */
-  accept(playerId: number, claim: Claim): Accepted | Promise<Accepted> {
-    // The usual case (seated, judged here before, limits read) needs nothing from the database.
+  accept(
+    playerId: number,
+    reading: Extract<UploadReading, { ok: true }>,
+    table: ContentLimits | null,
+  ): Accepted | Promise<Accepted> {
+    // The usual case (seated, judged here before, its cases judged with the limits held now) needs
+    // nothing from the database.
     const week = this.week;
     const now = this.now();
     const base = this.bases.get(playerId);
     const limits = this.limits.held;
+    const cases = reading.cases;
     if (week && now >= week.start && now < week.end && this.seats.has(playerId) && base && limits) {
-      const verdict = judgeUpload(claim, base, limits, now);
-      if (verdict.ok) return acceptedAt(verdict, now);
+      if (table === limits && cases?.ok) {
+        const { points } = acceptedPoints(
+          reading.careerPoints,
+          cases.most,
+          cases.islands,
+          base,
+          limits.gamePointsPerPlay,
+          now,
+        );
+        return acceptedAt(points, cases.most, reading.stagesJson, reading.questionsJson, now);
+      }
     }
-    return this.acceptLoading(playerId, claim);
+    return this.acceptLoading(playerId, claimOf(reading));
   }
 
   private async acceptLoading(playerId: number, claim: Claim): Promise<Accepted> {
@@ -206,7 +239,7 @@ export class LeagueService {
       if (newer) verdict = judgeUpload(claim, base, newer, now);
     }
     if (!verdict.ok) throw new ApiError(400, RefusalMessages[verdict.refusal]);
-    return acceptedAt(verdict, now);
+    return acceptedVerdict(verdict, now);
   }
 
   /** Records that an accepted upload has been stored. */

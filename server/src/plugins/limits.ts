@@ -5,29 +5,9 @@ import type { Clock } from "../auth/otp";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { Messages } from "../messages";
+import { nestsDeeperThan } from "../json-depth";
 import { MAX_JSON_DEPTH } from "../routes/schemas";
 import { databaseRateLimitStore } from "./rate-limit-store";
-
-/**
- * Whether a JSON text nests objects and arrays deeper than `limit`. One pass over the characters,
- * skipping strings, before the parser sees the text: a body of 400,000 "[" costs a scan, not a parse.
- */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // a backslash: the next character is escaped
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
 
 /**
  * Request limits: per-route rate limits (a route opts in with `config.rateLimit`) and the JSON body

@@ -7,7 +7,7 @@ import { buildStages } from "../../../app/src/features/stages/stage";
 import { leagueTestContent } from "../league/test-content";
 import { RefusalMessages } from "../league/messages";
 import { Messages } from "../messages";
-import { nestsDeeperThan } from "../plugins/limits";
+import { nestsDeeperThan } from "../json-depth";
 import { freshPhone, startTestServer, type TestServer } from "../test-support";
 import { BODY_LIMITS, MAX_ID_LENGTH, MAX_JSON_DEPTH, MAX_PROGRESS_ENTRIES } from "./schemas";
 

@@ -3,8 +3,17 @@ import { ApiError } from "../errors";
 import type { LeagueService } from "../league/league-service";
 import { Messages } from "../messages";
 import { sessionOf } from "../plugins/auth-check";
-import type { AvatarJson, PlayerService, Progress } from "../players";
-import { BODY_LIMITS, errorReplies, NOT_PLAIN_TEXT, profileBody, progressBody } from "./schemas";
+import type { ContentLimits } from "../league/ceiling";
+import type { AvatarJson, PlayerService } from "../players";
+import type { UploadReading } from "../uploads/read-upload";
+import type { UploadReaders } from "../uploads/upload-readers";
+import { BODY_LIMITS, errorReplies, NOT_PLAIN_TEXT, profileBody } from "./schemas";
+
+/** A progress body as its parser gives it: the reading, and the case table it was judged with. */
+interface ReadBody {
+  reading: UploadReading;
+  table: ContentLimits | null;
+}
 
 const NAME_MAX = 40;
 /** Embeddings, overrides and isolates: they would reorder the name on other players' league rows. */
@@ -22,28 +31,43 @@ function checkedName(raw: string): string {
 }
 
 /** The signed-in player's own copy: progress uploads and the profile (name and avatar). */
-export const meRoutes: FastifyPluginAsync<{ players: PlayerService; league: LeagueService }> = async (
-  app,
-  { players, league },
-) => {
-  app.put<{ Body: Progress }>(
-    "/me/progress",
-    {
-      config: { signedIn: true },
-      // a 204 or a short error: nothing to compress
-      compress: false,
-      bodyLimit: BODY_LIMITS.progress,
-      schema: { body: progressBody, response: errorReplies },
-    },
-    async (request, reply) => {
-      const { playerId } = sessionOf(request);
-      // The league keeps what the content allows; the lists are kept as sent, each entry once.
-      const accepted = await league.accept(playerId, request.body);
-      await players.saveDistinctProgress(playerId, accepted.progress);
-      league.committed(playerId, accepted);
-      return reply.code(204).send();
-    },
-  );
+export const meRoutes: FastifyPluginAsync<{
+  players: PlayerService;
+  league: LeagueService;
+  readers: UploadReaders;
+}> = async (app, { players, league, readers }) => {
+  // Progress uploads are read (parsed, checked against the schema, their cases judged) by the upload
+  // readers, possibly on another thread, so this route has a JSON parser and no body schema of its own.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+      const table = league.limits.held;
+      const read = (reading: UploadReading) => done(null, { reading, table } satisfies ReadBody);
+      const reading = readers.read(body as string, table);
+      if ("then" in reading) reading.then(read, (error: Error) => done(error, undefined));
+      else read(reading);
+    });
+    scope.put<{ Body: ReadBody | undefined }>(
+      "/me/progress",
+      {
+        config: { signedIn: true },
+        // a 204 or a short error: nothing to compress
+        compress: false,
+        bodyLimit: BODY_LIMITS.progress,
+        schema: { response: errorReplies },
+      },
+      async (request, reply) => {
+        const { playerId } = sessionOf(request);
+        const read = request.body;
+        if (!read?.reading.ok) throw new ApiError(400, Messages.badRequest);
+        // The league keeps what the content allows; the lists are kept as sent, each entry once.
+        const accepted = await league.accept(playerId, read.reading, read.table);
+        await players.saveDistinctProgress(playerId, accepted.progress);
+        league.committed(playerId, accepted);
+        return reply.code(204).send();
+      },
+    );
+  });
 
   app.put<{ Body: { name?: string; avatar?: AvatarJson } }>(
     "/me",

@@ -16,6 +16,12 @@ export const MAX_ID_LENGTH = 64;
 export const PLAIN_TEXT = "^[^\\p{Cc}\\p{Cs}]*$";
 export const NOT_PLAIN_TEXT = /[\p{Cc}\p{Cs}]/u;
 
+/**
+ * Ajv's options for every route's schemas: no coercion of types and nothing removed, so that a body is
+ * checked as sent.
+ */
+export const AJV_OPTIONS = { coerceTypes: false, removeAdditional: false, allErrors: false } as const;
+
 /** The longest name the profile body may carry before trimming. */
 export const MAX_RAW_NAME_LENGTH = 400;
 /** Objects and arrays nested deeper than this are refused before parsing: the bodies need two levels. */

@@ -5,6 +5,9 @@ import { AVATAR_FIELDS } from "../../app/src/features/avatar/avatar";
 import type { Clock } from "./auth/otp";
 import { LeagueIndex } from "./league-index";
 import { ProgressWriter } from "./progress-writer";
+import { listLiteral, type StoredProgress } from "./stored-progress";
+
+export type { StoredProgress } from "./stored-progress";
 
 export type AvatarJson = Record<(typeof AVATAR_FIELDS)[number], number>;
 
@@ -12,13 +15,6 @@ export interface Progress {
   careerPoints: number;
   completedStages: number[];
   scoredQuestions: string[];
-}
-
-/** Progress as it is stored: the points, and the lists as JSON texts. */
-export interface StoredProgress {
-  careerPoints: number;
-  stagesJson: string;
-  questionsJson: string;
 }
 
 /** The player as the sign-in answer carries it; members the server does not hold are left out. */
@@ -126,8 +122,8 @@ export class PlayerService {
   saveProgress(playerId: number, progress: Progress): Promise<void> {
     return this.saveDistinctProgress(playerId, {
       careerPoints: progress.careerPoints,
-      stagesJson: JSON.stringify([...new Set(progress.completedStages)]),
-      questionsJson: JSON.stringify([...new Set(progress.scoredQuestions)]),
+      stagesLiteral: listLiteral([...new Set(progress.completedStages)]),
+      questionsLiteral: listLiteral([...new Set(progress.scoredQuestions)]),
     });
   }
 

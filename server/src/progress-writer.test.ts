@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "./messages";
 import { ProgressWriter } from "./progress-writer";
+import { listLiteral } from "./stored-progress";
 import { leagueTestContent } from "./league/test-content";
 import { freshIp, freshPhone, startTestServer, type TestServer } from "./test-support";
 
@@ -45,7 +46,11 @@ describe("a progress batch the database refuses", () => {
     const honest = await players(20);
     const committed: number[] = [];
     const writer = new ProgressWriter(server.db, (id) => committed.push(id));
-    const progress = (points: number) => ({ careerPoints: points, stagesJson: "[1]", questionsJson: '["q1"]' });
+    const progress = (points: number) => ({
+      careerPoints: points,
+      stagesLiteral: listLiteral([1]),
+      questionsLiteral: listLiteral(["q1"]),
+    });
     // All in one turn of the event loop: one batch. Points past 32 bits fail the whole statement.
     const results = await Promise.allSettled([
       ...honest.map((p, i) => writer.save(p.id, progress(100 + i), Date.now())),

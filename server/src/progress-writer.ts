@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "./db/database";
 import { isDatabaseUnavailable } from "./db/unavailable";
 import { countUploadBatch } from "./metrics";
-import type { StoredProgress } from "./players";
+import type { StoredProgress } from "./stored-progress";
 
 interface Pending {
   progress: StoredProgress;
@@ -118,13 +118,13 @@ export class ProgressWriter {
   }
 
   private async write(batch: [number, Pending][]): Promise<void> {
-    // One JSON document for the whole batch. The lists' JSON texts (made by JSON.stringify where the
-    // upload was read) travel as JSON strings and are stored as they are: the database does not parse
-    // them again.
+    // One JSON document for the whole batch. The lists travel as JSON strings of their texts (the
+    // literals made where the upload was read) and are stored as they are: the database does not
+    // parse them as JSON again.
     let rows = "[";
     for (const [i, [id, p]] of batch.entries()) {
-      const { careerPoints, stagesJson, questionsJson } = p.progress;
-      rows += `${i === 0 ? "" : ","}{"id":${JSON.stringify(id)},"cp":${JSON.stringify(careerPoints)},"cs":${JSON.stringify(stagesJson)},"sq":${JSON.stringify(questionsJson)},"at":${JSON.stringify(new Date(p.at).toISOString())}}`;
+      const { careerPoints, stagesLiteral, questionsLiteral } = p.progress;
+      rows += `${i === 0 ? "" : ","}{"id":${JSON.stringify(id)},"cp":${JSON.stringify(careerPoints)},"cs":${stagesLiteral},"sq":${questionsLiteral},"at":${JSON.stringify(new Date(p.at).toISOString())}}`;
     }
     rows += "]";
     await sql`

@@ -3,7 +3,8 @@ import type { CurrentContent } from "../content/current-content";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import type { LeagueIndex } from "../league-index";
-import { DEFAULT_NAME, type Standing, type StoredProgress } from "../players";
+import { DEFAULT_NAME, type Standing } from "../players";
+import { listLiteral, type StoredProgress } from "../stored-progress";
 import { claimOf, type UploadReading } from "../uploads/read-upload";
 import {
   type AcceptedBase,
@@ -50,21 +51,21 @@ export interface Accepted {
 function acceptedAt(
   points: number,
   casePoints: number,
-  stagesJson: string,
-  questionsJson: string,
+  stagesLiteral: string,
+  questionsLiteral: string,
   now: number,
 ): Accepted {
   return {
     points,
-    progress: { careerPoints: points, stagesJson, questionsJson },
+    progress: { careerPoints: points, stagesLiteral, questionsLiteral },
     base: { points, casePoints, at: now, uploaded: true },
   };
 }
 
 /** An accepted verdict judged on this thread. */
 function acceptedVerdict(verdict: Extract<Verdict, { ok: true }>, now: number): Accepted {
-  const stages = JSON.stringify(verdict.completedStages);
-  return acceptedAt(verdict.points, verdict.casePoints, stages, JSON.stringify(verdict.scoredQuestions), now);
+  const stages = listLiteral(verdict.completedStages);
+  return acceptedAt(verdict.points, verdict.casePoints, stages, listLiteral(verdict.scoredQuestions), now);
 }
 
 /**
@@ -222,7 +223,7 @@ export class LeagueService {
           limits.gamePointsPerPlay,
           now,
         );
-        return acceptedAt(points, cases.most, reading.stagesJson, reading.questionsJson, now);
+        return acceptedAt(points, cases.most, reading.stagesLiteral, reading.questionsLiteral, now);
       }
     }
     return this.acceptLoading(playerId, claimOf(reading));

@@ -9,6 +9,7 @@ import secureJson from "secure-json-parse";
 import { nestsDeeperThan } from "../json-depth";
 import { type CaseTable, type Claim, judgeCases, type Refusal } from "../league/case-judge";
 import { AJV_OPTIONS, MAX_JSON_DEPTH, progressBody } from "../routes/schemas";
+import { listLiteral, listOfLiteral } from "../stored-progress";
 
 /** An upload as read from its body. */
 export type UploadReading =
@@ -18,11 +19,11 @@ export type UploadReading =
       ok: true;
       careerPoints: number;
       /**
-       * The lists as JSON texts (so they are stored): without repeated entries when the cases were
-       * judged and allowed, else as sent.
+       * The lists as they are stored (see `listLiteral`): without repeated entries when the cases
+       * were judged and allowed, else as sent.
        */
-      stagesJson: string;
-      questionsJson: string;
+      stagesLiteral: string;
+      questionsLiteral: string;
       /** The content's verdict on the lists' cases and islands; null when no case table was given. */
       cases: { ok: true; most: number; islands: number } | { ok: false; refusal: Refusal } | null;
     };
@@ -51,18 +52,18 @@ export function readUpload(text: string, table: CaseTable | null): UploadReading
   return {
     ok: true,
     careerPoints: claim.careerPoints,
-    stagesJson: JSON.stringify(lists.completedStages),
-    questionsJson: JSON.stringify(lists.scoredQuestions),
+    stagesLiteral: listLiteral(lists.completedStages),
+    questionsLiteral: listLiteral(lists.scoredQuestions),
     cases:
       verdict && (verdict.ok ? { ok: true, most: verdict.most, islands: verdict.completedStages.length } : verdict),
   };
 }
 
-/** The claim of a reading, its lists parsed again from their texts (for the judgement on this thread). */
+/** The claim of a reading, its lists parsed again from their literals (for the judgement on this thread). */
 export function claimOf(reading: Extract<UploadReading, { ok: true }>): Claim {
   return {
     careerPoints: reading.careerPoints,
-    completedStages: JSON.parse(reading.stagesJson) as number[],
-    scoredQuestions: JSON.parse(reading.questionsJson) as string[],
+    completedStages: listOfLiteral<number>(reading.stagesLiteral),
+    scoredQuestions: listOfLiteral<string>(reading.questionsLiteral),
   };
 }

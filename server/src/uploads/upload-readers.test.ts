@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaseTable } from "../league/case-judge";
+import { listLiteral } from "../stored-progress";
 import { readUpload } from "./read-upload";
 import { UploadReaders } from "./upload-readers";
 
@@ -35,19 +36,22 @@ describe("readUpload", () => {
     expect(readUpload(body(["a", "b", "a"]), table(["a", "b"]))).toEqual({
       ok: true,
       careerPoints: 12,
-      stagesJson: "[0,1]",
-      questionsJson: '["a","b"]',
+      stagesLiteral: listLiteral([0, 1]),
+      questionsLiteral: listLiteral(["a", "b"]),
       cases: { ok: true, most: 20, islands: 2 },
     });
     // refused by the content, or not judged: the lists as sent
     expect(readUpload(body(["a", "z", "a"]), table(["a"]))).toMatchObject({
-      questionsJson: '["a","z","a"]',
+      questionsLiteral: listLiteral(["a", "z", "a"]),
       cases: { ok: false, refusal: "unknownCase" },
     });
     expect(readUpload(body(["a"], [3]), table(["a"]))).toMatchObject({
       cases: { ok: false, refusal: "unknownIsland" },
     });
-    expect(readUpload(body(["a", "a"]), null)).toMatchObject({ questionsJson: '["a","a"]', cases: null });
+    expect(readUpload(body(["a", "a"]), null)).toMatchObject({
+      questionsLiteral: listLiteral(["a", "a"]),
+      cases: null,
+    });
   });
 });
 

@@ -15,6 +15,8 @@ interface Thread {
   table: CaseTable | null | undefined;
   /** Whether it has answered once: one that fails before that is not started again. */
   answered: boolean;
+  /** Uploads to send at the end of this turn of the event loop, in one message. */
+  outbox: [number, string][];
   tasks: Map<number, Task>;
 }
 
@@ -35,7 +37,8 @@ function startWorker(): Worker {
  * Reads progress uploads (see `readUpload`) on `count` threads beside the one answering requests: an
  * upload's parse, schema and case sums are most of its cost on that thread. Each upload goes to the
  * thread with the fewest waiting, after the case table it is to be judged with when that thread has
- * another. With no threads (`count` 0: a single processor) uploads are read at once on this thread.
+ * another; the uploads that come in one turn of the event loop go to a thread in one message, and
+ * come back in one. With no threads (`count` 0: a single processor) uploads are read at once on this thread.
  * A thread that fails is replaced (unless it failed before its first answer), and the uploads it held
  * are read on this thread: none is lost.
  */
@@ -43,21 +46,25 @@ export class UploadReaders {
   private readonly threads: Thread[] = [];
   private nextId = 1;
   private closed = false;
+  /** A send of the gathered uploads is due at the end of this turn. */
+  private sending = false;
 
   constructor(count: number) {
     for (let i = 0; i < count; i++) this.threads.push(this.start());
   }
 
   private start(): Thread {
-    const thread: Thread = { worker: startWorker(), table: undefined, answered: false, tasks: new Map() };
+    const thread: Thread = { worker: startWorker(), table: undefined, answered: false, tasks: new Map(), outbox: [] };
     thread.worker.unref();
-    thread.worker.on("message", (answer: { id: number; reading?: UploadReading; failed?: string }) => {
+    thread.worker.on("message", ({ answers }: { answers: [number, UploadReading | null, string?][] }) => {
       thread.answered = true;
-      const task = thread.tasks.get(answer.id);
-      if (!task) return;
-      thread.tasks.delete(answer.id);
-      if (answer.reading) task.resolve(answer.reading);
-      else task.reject(new Error(`reading an upload failed: ${answer.failed}`));
+      for (const [id, reading, failure] of answers) {
+        const task = thread.tasks.get(id);
+        if (!task) continue;
+        thread.tasks.delete(id);
+        if (reading) task.resolve(reading);
+        else task.reject(new Error(`reading an upload failed: ${failure}`));
+      }
     });
     const lost = () => {
       const at = this.threads.indexOf(thread);
@@ -65,6 +72,7 @@ export class UploadReaders {
       // one that could not even start (its script missing, say) would only fail again
       if (this.closed || !thread.answered) this.threads.splice(at, 1);
       else this.threads[at] = this.start();
+      thread.outbox = [];
       for (const task of thread.tasks.values()) this.readHere(task);
       thread.tasks.clear();
     };
@@ -93,14 +101,30 @@ export class UploadReaders {
     if (!thread) return readUpload(text, table);
     const chosen = thread;
     if (chosen.table !== table) {
+      // the uploads already waiting go with the table they were given
+      this.send(chosen);
       chosen.worker.postMessage({ table });
       chosen.table = table;
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       chosen.tasks.set(id, { text, table, resolve, reject });
-      chosen.worker.postMessage({ id, text });
+      chosen.outbox.push([id, text]);
+      if (!this.sending) {
+        this.sending = true;
+        setImmediate(() => {
+          this.sending = false;
+          for (const t of this.threads) this.send(t);
+        });
+      }
     });
+  }
+
+  /** Sends a thread the uploads gathered for it this turn, in one message. */
+  private send(thread: Thread): void {
+    if (thread.outbox.length === 0) return;
+    thread.worker.postMessage({ uploads: thread.outbox });
+    thread.outbox = [];
   }
 
   /** Ends the threads; uploads still being read are read on this thread. */

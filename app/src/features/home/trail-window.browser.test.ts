@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { MapNode } from "../../state/home-state";
+import { TrailGeometry } from "./trail-geometry";
+import { TrailWindow, islandSlotCount } from "./trail-window";
+
+const WIDTH = 390;
+const VIEW = 700;
+
+const nodesWith = (now: number, count = 60): MapNode[] =>
+  Array.from({ length: count }, (_, i) => ({
+    index: i,
+    title: `جزیرهٔ ${i + 1}`,
+    topic: `موضوع ${Math.floor(i / 10)}`,
+    state: i < now ? "done" : i === now ? "now" : "lock",
+    scoredCount: 0,
+    questionCount: 4,
+  }));
+
+let layer: HTMLElement | null = null;
+let window_: TrailWindow | null = null;
+afterEach(() => {
+  window_?.dispose();
+  window_ = null;
+  layer?.remove();
+  layer = null;
+});
+
+/** A layer of pooled island buttons as the trail makes them (their insides do not matter here). */
+function islandLayer(count = islandSlotCount(VIEW)): HTMLElement[] {
+  layer = document.createElement("div");
+  document.body.append(layer);
+  const buttons = Array.from({ length: count }, () => {
+    const button = document.createElement("button");
+    button.dataset.free = "";
+    button.inert = true;
+    return button;
+  });
+  layer.append(...buttons);
+  return buttons;
+}
+
+function open(nodes: MapNode[], buttons: HTMLElement[]): TrailWindow {
+  window_?.dispose();
+  const layout = TrailGeometry.layout(nodes, WIDTH);
+  window_ = new TrailWindow(layout, nodes, { tiles: [], plates: [], islands: buttons, islandLayer: layer! }, () => {});
+  return window_;
+}
+
+/** The button showing each island. */
+const shown = (buttons: HTMLElement[]) =>
+  new Map(buttons.filter((b) => b.dataset.island !== undefined).map((b) => [Number(b.dataset.island), b]));
+
+/** The buttons (of the layer) written to while `act` runs. */
+async function writtenWhile(act: () => void): Promise<Set<Element>> {
+  const written = new Set<Element>();
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const target = r.target instanceof Element ? r.target : r.target.parentElement;
+      const button = target?.closest("button");
+      if (button) written.add(button);
+    }
+  });
+  observer.observe(layer!, { attributes: true, characterData: true, childList: true, subtree: true });
+  act();
+  await Promise.resolve();
+  observer.disconnect();
+  return written;
+}
+
+describe("trail window", () => {
+  it("keeps every island on its button when the progress changes, writing only the islands whose state changed", async () => {
+    const buttons = islandLayer();
+    open(nodesWith(0), buttons).update(0, VIEW);
+    const before = shown(buttons);
+    expect(before.size).toBeGreaterThan(5);
+    const written = await writtenWhile(() => open(nodesWith(1), buttons).update(0, VIEW));
+    expect(shown(buttons)).toEqual(before);
+    expect(written).toEqual(new Set([before.get(0), before.get(1)]));
+    expect(before.get(0)!.dataset.state).toBe("done");
+    expect(before.get(1)!.dataset.state).toBe("now");
+    expect(before.get(1)!.getAttribute("aria-label")).toBe("مرحلهٔ ۲، باز، ۴ کیس مانده");
+  });
+
+  it("leaves the islands the view passed on their buttons until nearer ones need them", async () => {
+    const buttons = islandLayer();
+    const trail = open(nodesWith(0), buttons);
+    trail.update(0, VIEW);
+    const atTop = shown(buttons);
+    // a little way down and back: the islands above are still on their buttons, nothing is refilled
+    trail.update(1200, VIEW);
+    expect(await writtenWhile(() => trail.update(0, VIEW))).toEqual(new Set());
+    for (const [i, button] of atTop) expect(shown(buttons).get(i)).toBe(button);
+  });
+
+  it("takes the buttons of the islands farthest from the view straight to the new ones", async () => {
+    // fewer buttons than the islands around two far apart views: the second takes most of the first's
+    const buttons = islandLayer(24);
+    const trail = open(nodesWith(0), buttons);
+    trail.update(0, VIEW);
+    const held = new Set(shown(buttons).values());
+    const frees: Element[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) frees.push(r.target as Element);
+    });
+    observer.observe(layer!, { attributes: true, subtree: true, attributeFilter: ["data-free", "inert"] });
+    trail.update(4000, VIEW);
+    await Promise.resolve();
+    observer.disconnect();
+    // the free buttons were taken, and those of islands the view left went straight to new ones
+    expect(held.size).toBeLessThan(buttons.length);
+    expect(frees.filter((el) => held.has(el as HTMLElement))).toEqual([]);
+    const places = TrailGeometry.layout(nodesWith(0), WIDTH).islands;
+    const now = shown(buttons);
+    expect(Math.min(...now.keys())).toBeGreaterThan(0);
+    for (const [i, button] of now) {
+      expect([button.style.top, button.inert]).toEqual([`${places[i].top}px`, false]);
+    }
+    // every island around the second view is shown
+    const around = places.flatMap((p, i) => (p.top + 158 >= 4000 - 900 && p.top <= 4000 + VIEW + 900 ? [i] : []));
+    for (const i of around) expect(now.has(i)).toBe(true);
+  });
+});

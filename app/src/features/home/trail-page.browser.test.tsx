@@ -11,7 +11,6 @@ import { PlayerProgress } from "../player/player-progress";
 import { buildStages } from "../stages/stage";
 import { BAND_COLORS, TrailGeometry } from "./trail-geometry";
 import { LOCKED_MESSAGE, TrailPage } from "./trail-page";
-import { islandSlotCount } from "./trail-window";
 
 const [SAND, GREEN] = BAND_COLORS;
 
@@ -93,10 +92,6 @@ describe("trail page", () => {
 
   it("moves its pooled islands down a long trail instead of mounting new ones", async () => {
     const { scroller } = await openTrail(trailContent());
-    // the pool grows to its full size in idle moments, filling its new buttons with the islands ahead
-    const pool = islandSlotCount(scroller.clientHeight);
-    await expect.poll(() => document.querySelectorAll(".tv-island").length, { timeout: 5000 }).toBe(pool);
-    await expect.poll(() => islands().length, { timeout: 5000 }).toBe(pool);
     const before = new Set(document.querySelectorAll(".tv-trail *"));
     const shown = new Set<number>();
     for (let y = 0; y < 20_000; y += 300) {

@@ -239,8 +239,7 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 
   const layout = useMemo(() => (size && size.w > 0 ? TrailGeometry.layout(nodes, size.w) : null), [nodes, size]);
   // The island pool starts with what a first view needs and grows to its full size in idle moments
-  // after, a few buttons at a time, so the trail's first frame builds no more than it shows; the
-  // window fills the new buttons with the islands ahead of the view in idle moments too.
+  // after, a few buttons at a time, so the trail's first frame builds no more than it shows.
   const fullPool = size ? islandSlotCount(size.h) : 0;
   const [poolLimit, setPoolLimit] = useState(FIRST_ISLAND_SLOTS);
   const islandSlots = Math.min(fullPool, poolLimit);

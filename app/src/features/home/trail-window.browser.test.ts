@@ -81,20 +81,8 @@ describe("trail window", () => {
     expect(before.get(1)!.getAttribute("aria-label")).toBe("مرحلهٔ ۲، باز، ۴ کیس مانده");
   });
 
-  it("leaves the islands the view passed on their buttons until nearer ones need them", async () => {
+  it("takes the buttons of the islands the view has left straight to the new ones", async () => {
     const buttons = islandLayer();
-    const trail = open(nodesWith(0), buttons);
-    trail.update(0, VIEW);
-    const atTop = shown(buttons);
-    // a little way down and back: the islands above are still on their buttons, nothing is refilled
-    trail.update(1200, VIEW);
-    expect(await writtenWhile(() => trail.update(0, VIEW))).toEqual(new Set());
-    for (const [i, button] of atTop) expect(shown(buttons).get(i)).toBe(button);
-  });
-
-  it("takes the buttons of the islands farthest from the view straight to the new ones", async () => {
-    // fewer buttons than the islands around two far apart views: the second takes most of the first's
-    const buttons = islandLayer(24);
     const trail = open(nodesWith(0), buttons);
     trail.update(0, VIEW);
     const held = new Set(shown(buttons).values());
@@ -106,11 +94,12 @@ describe("trail window", () => {
     trail.update(4000, VIEW);
     await Promise.resolve();
     observer.disconnect();
-    // the free buttons were taken, and those of islands the view left went straight to new ones
-    expect(held.size).toBeLessThan(buttons.length);
-    expect(frees.filter((el) => held.has(el as HTMLElement))).toEqual([]);
+    // every button taken again went from its old island to the new one without being made free
     const places = TrailGeometry.layout(nodesWith(0), WIDTH).islands;
     const now = shown(buttons);
+    const moved = [...now.values()].filter((b) => held.has(b));
+    expect(moved.length).toBeGreaterThan(5);
+    expect(frees.filter((el) => moved.includes(el as HTMLElement))).toEqual([]);
     expect(Math.min(...now.keys())).toBeGreaterThan(0);
     for (const [i, button] of now) {
       expect([button.style.top, button.inert]).toEqual([`${places[i].top}px`, false]);

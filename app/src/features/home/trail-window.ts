@@ -2,10 +2,8 @@
  * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
  * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and
  * plate slot s holds item k with k mod (pool size) = s, so items near the view never share a slot.
- * Island buttons are taken from a free list, one of the same width where there is one; a button
- * keeps its island until a nearer one needs it, and free buttons are filled with the islands nearest
- * the view in idle moments, so a view that comes back to islands still held refills none of them. A
- * free node stays laid out, only invisible (`data-free`): taking
+ * Island buttons are taken from a free list, one of the same width where there is one; the button
+ * of an island the view has left goes straight to a new island when one needs it. A free node stays laid out, only invisible (`data-free`): taking
  * it again changes its texts and place, and builds no layout anew; the buttons are put back in trail
  * order in the document once the view rests. Nothing here reads layout: the scroll offset and the
  * view's height are handed in.
@@ -39,11 +37,6 @@ const TILES_AHEAD = 2 * TILE_HEIGHT;
 export const ORDER_REST_MS = 250;
 /** Height an island view can take: its box, the gap and two lines of title. */
 export const ISLAND_REACH = 110 + 8 + 40;
-/**
- * Free buttons filled with islands beyond the view in one idle moment: each is laid out in the next
- * frame, so a moment's share stays well inside a frame even on a slow phone.
- */
-export const SPARES_PER_IDLE = 8;
 
 export function stateText(node: MapNode): string {
   if (node.state === "done") return "تمام‌شده";
@@ -253,8 +246,6 @@ export class TrailWindow {
   /** Island buttons in use, by index into the layout's places; the rest are free. */
   private readonly held = new Map<number, HTMLElement>();
   private readonly free: HTMLElement[] = [];
-  /** The islands around the view at the last update, as a range of place indices. */
-  private range: [number, number] = [0, 0];
   /** The place of the current island (state `now`), or -1. */
   private readonly nowAt: number;
   private current: HTMLElement | null | undefined = undefined;
@@ -262,7 +253,6 @@ export class TrailWindow {
   private lastUpdate = 0;
   private outOfOrder = false;
   private orderTimer: TimerId | null = null;
-  private cancelSpares: (() => void) | null = null;
 
   constructor(
     private readonly layout: TrailLayout,
@@ -348,12 +338,10 @@ export class TrailWindow {
     }
   }
 
-  /** Stops the wait for the view to rest and the filling of free buttons. */
+  /** Stops the wait for the view to rest. */
   dispose(): void {
     clock.clearTimeout(this.orderTimer ?? undefined);
     this.orderTimer = null;
-    this.cancelSpares?.();
-    this.cancelSpares = null;
     this.parts.islandLayer.removeEventListener("pointerdown", this.onPress);
     this.parts.islandLayer.ownerDocument.removeEventListener("pointerup", this.onRelease, true);
     this.parts.islandLayer.ownerDocument.removeEventListener("pointercancel", this.onRelease, true);
@@ -387,7 +375,6 @@ export class TrailWindow {
     this.lastUpdate = clock.now();
     this.updateSpan(top, viewHeight);
     if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
-    this.fillSparesWhenIdle();
   }
 
   private updateSpan(top: number, viewHeight: number): void {
@@ -472,12 +459,6 @@ export class TrailWindow {
     return this.free.pop();
   }
 
-  /** How far island `i` is from the islands around the view, in islands (0 within them). */
-  private distance(i: number): number {
-    const [lo, hi] = this.range;
-    return i < lo ? lo - i : i >= hi ? i - hi + 1 : 0;
-  }
-
   /** Takes a free button for island `i` (a new island: it stays where it is in the document until the view rests). */
   private take(i: number): boolean {
     const place = this.layout.islands[i];
@@ -493,22 +474,15 @@ export class TrailWindow {
 
   private placeIslands(lo: number, hi: number): void {
     const places = this.layout.islands;
-    this.range = [lo, Math.min(hi, places.length)];
-    const wanted: number[] = [];
-    for (let i = lo; i < this.range[1]; i++) if (!this.held.has(i)) wanted.push(i);
-    // a button keeps its island until an island nearer the view needs it: those of the farthest are
-    // taken, straight from one island to the other (made free and taken again, a button would be
-    // restyled twice for nothing)
-    if (wanted.length > this.free.length) {
-      const far = [...this.held.keys()].filter((i) => this.distance(i) > 0);
-      far.sort((a, b) => this.distance(b) - this.distance(a));
-      for (const i of far.slice(0, wanted.length - this.free.length)) {
-        this.free.push(this.held.get(i) as HTMLElement);
-        this.held.delete(i);
-      }
+    const end = Math.min(hi, places.length);
+    // the buttons of islands the view has left are taken straight to the new ones (made free and
+    // taken again, a button would be restyled, all its inside, for nothing); those left over are free
+    for (const [i, button] of this.held) {
+      if (i >= lo && i < end) continue;
+      this.held.delete(i);
+      this.free.push(button);
     }
-    for (const i of wanted) this.take(i);
-    // a button taken from an island and left over shows nothing
+    for (let i = lo; i < end; i++) if (!this.held.has(i)) this.take(i);
     for (const button of this.free) if (button.dataset.free === undefined) this.release(button);
     this.tellCurrent();
   }
@@ -520,35 +494,4 @@ export class TrailWindow {
       this.onCurrent(current);
     }
   }
-
-  /**
-   * Fills free buttons with the islands nearest the view, a few per idle moment, until no button or
-   * no island is left: a pool with a button for every island then holds them all, and scrolling
-   * changes none of them.
-   */
-  private fillSparesWhenIdle(): void {
-    if (this.cancelSpares || this.free.length === 0 || this.held.size >= this.layout.islands.length) return;
-    this.cancelSpares = clock.whenIdle(() => {
-      this.cancelSpares = null;
-      const places = this.layout.islands;
-      const [lo, hi] = this.range;
-      let filled = 0;
-      for (
-        let d = 0;
-        filled < SPARES_PER_IDLE && this.free.length > 0 && (lo - d >= 0 || hi + d < places.length);
-        d++
-      ) {
-        // below the view first: the trail is mostly scrolled down
-        for (const i of [hi + d, lo - 1 - d]) {
-          if (i >= 0 && i < places.length && !this.held.has(i) && filled < SPARES_PER_IDLE && this.take(i)) filled++;
-        }
-      }
-      this.tellCurrent();
-      if (this.outOfOrder) this.orderWhenRested(ORDER_REST_MS);
-      this.fillSparesWhenIdle();
-    }, SPARE_WAIT_MS);
-  }
 }
-
-/** The longest a free button waits for an idle moment to be filled. */
-const SPARE_WAIT_MS = 2000;

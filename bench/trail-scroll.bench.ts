@@ -43,6 +43,8 @@ const dist = join(ROOT, "app/dist");
 let origin = "";
 // BENCH_RUNS and BENCH_SWIPES shorten a pass while working on the trail (BENCH_PLAIN=0 leaves out the
 // plain page); the figures to report use none of them
+// BENCH_HEAP=N measures what the first N swipes of each pass leave in Blink's heap, by type
+const HEAP_SWIPES = Number(process.env.BENCH_HEAP ?? 0);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAX_SWIPES = Number(process.env.BENCH_SWIPES ?? 400);
 const DRAG_PX = 600;
@@ -110,6 +112,8 @@ interface LongFrame {
 
 interface Pass {
   frames: number[];
+  /** With BENCH_HEAP: what the first swipes left in Blink's heap. */
+  heapGrowth: HeapGrowth | null;
   longFrames: LongFrame[];
   /** With BENCH_VERBOSE: the collections that paused the page for over 10 ms. */
   collections: Collection[];
@@ -230,6 +234,60 @@ async function startTrace(cdp: CDPSession, categories: string): Promise<() => Pr
   };
 }
 
+/** Bytes of Blink's (Oilpan) heap of the page's thread, in all and by type of object. */
+interface BlinkHeap {
+  total: number;
+  types: Map<string, number>;
+}
+
+/** What a stretch of scrolling left in Blink's heap: it is all garbage by the next collection but what the view holds. */
+interface HeapGrowth {
+  px: number;
+  seconds: number;
+  total: number;
+  types: [string, number][];
+}
+
+/**
+ * Blink's heap of the page's thread from a detailed memory dump (the dump's per-page entries name the
+ * type of every object). The dump stops the page for a moment: a pass with it has late frames of its
+ * own.
+ */
+async function blinkHeap(cdp: CDPSession): Promise<BlinkHeap> {
+  const events: {
+    args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } };
+  }[] = [];
+  const collect = ({ value }: { value: unknown[] }) => events.push(...(value as typeof events));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["disabled-by-default-memory-infra"] },
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect);
+  const heap: BlinkHeap = { total: 0, types: new Map() };
+  for (const [name, entry] of events.flatMap((e) => Object.entries(e.args?.dumps?.allocators ?? {}))) {
+    const size = Number.parseInt(entry.attrs?.allocated_objects_size?.value ?? "0", 16);
+    if (name === "blink_gc/main/allocated_objects") heap.total += size;
+    const type = /^blink_gc\/main\/heap\/[^/]+\/pages\/page_\d+\/types\/(.+) \(0x[0-9a-f]+\)$/.exec(name)?.[1];
+    // the templates' own arguments make long names: the outer type is the one to read
+    if (type) {
+      const short = type.replace(/cppgc::internal::BasicMember<([^,<>]+)[^>]*>/g, "Member<$1>").slice(0, 90);
+      heap.types.set(short, (heap.types.get(short) ?? 0) + size);
+    }
+  }
+  return heap;
+}
+
+function growth(before: BlinkHeap, after: BlinkHeap, px: number, seconds: number): HeapGrowth {
+  const types = [...after.types].map(([t, b]): [string, number] => [t, b - (before.types.get(t) ?? 0)]);
+  types.sort((a, b) => b[1] - a[1]);
+  return { px, seconds, total: after.total - before.total, types: types.slice(0, 12) };
+}
+
 /** A collection that paused the page's thread for over 10 ms. */
 interface Collection {
   /** From the start of the pass. */
@@ -292,13 +350,26 @@ async function pass(browser: Browser, url: string, seed: string | null, traceFil
         const s = document.querySelector(".tv-trail");
         return !s || s.scrollTop >= s.scrollHeight - s.clientHeight - 1;
       });
-    for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) await drag(cdp);
-    const run = (await page.evaluate("window.__stop()")) as Omit<Pass, "height" | "heapMb" | "collections">;
+    const scrolled = () => page.evaluate(() => document.querySelector(".tv-trail")?.scrollTop ?? 0);
+    const heapBefore = HEAP_SWIPES > 0 && !stopTrace ? await blinkHeap(cdp) : null;
+    const heapFrom = performance.now();
+    let heapGrowth: HeapGrowth | null = null;
+    for (let swipe = 0; swipe < MAX_SWIPES && !(await atBottom()); swipe++) {
+      await drag(cdp);
+      if (heapBefore && swipe + 1 === HEAP_SWIPES) {
+        const seconds = (performance.now() - heapFrom) / 1000;
+        heapGrowth = growth(heapBefore, await blinkHeap(cdp), await scrolled(), seconds);
+      }
+    }
+    const run = (await page.evaluate("window.__stop()")) as Omit<
+      Pass,
+      "height" | "heapMb" | "collections" | "heapGrowth"
+    >;
     const events = (await stopTrace?.()) ?? [];
     if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
-    return { ...run, height, heapMb: heap / 2 ** 20, collections: longCollections(events) };
+    return { ...run, height, heapMb: heap / 2 ** 20, collections: longCollections(events), heapGrowth };
   } finally {
     await context.close();
   }
@@ -333,6 +404,15 @@ async function main() {
       console.log(
         `  run ${i + 1}: ${p.frames.length} frames, ${late(p)} late (> ${ON_TIME} ms), ${p.longFrames.length} long animation frames${p.longFrames.length ? ` (longest ${Math.max(...p.longFrames.map((f) => f.duration)).toFixed(0)} ms)` : ""}, view not drawn on ${p.missing} of ${p.checks} sampled frames`,
       );
+    }
+    for (const [i, p] of trail.entries()) {
+      const g = p.heapGrowth;
+      if (!g) continue;
+      const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+      console.log(
+        `  run ${i + 1}, first ${HEAP_SWIPES} swipes (${g.px.toFixed(0)} px, ${g.seconds.toFixed(1)} s): Blink's heap grew ${mb(g.total)}, ${mb((g.total * 1000) / Math.max(1, g.px))} per 1000 px; most:`,
+      );
+      for (const [type, bytes] of g.types) console.log(`    ${mb(bytes)} ${type}`);
     }
     if (process.env.BENCH_VERBOSE) {
       for (const p of trail) {
@@ -388,6 +468,8 @@ async function main() {
     console.log(`(${RUNS} runs, each a fresh page; 4× CPU slow-down, 390×844, device pixel ratio 3; ${loadNote()})`);
     if (process.env.BENCH_VERBOSE)
       console.log("(traced for the collections: more late frames than a run without BENCH_VERBOSE)");
+    if (HEAP_SWIPES > 0)
+      console.log("(Blink's heap dumped during the passes: more late frames than a run without BENCH_HEAP)");
   } finally {
     await browser.close();
     server.close();

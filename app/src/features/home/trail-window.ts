@@ -2,11 +2,10 @@
  * What the trail shows around the view, kept without React: fixed pools of tile, plate and island
  * nodes, made once, which are moved (their top and left) and refilled as the view travels. Tile and
  * plate slot s holds item k with k mod (pool size) = s, so items near the view never share a slot.
- * Island buttons are taken from a free list, one of the same width where there is one; the button
- * of an island the view has left goes straight to a new island when one needs it. A free node stays laid out, only invisible (`data-free`): taking
- * it again changes its texts and place, and builds no layout anew; the buttons are put back in trail
- * order in the document once the view rests. Nothing here reads layout: the scroll offset and the
- * view's height are handed in.
+ * Island buttons are taken from a free list, one of the same width where there is one. A free node
+ * stays laid out, only invisible (`data-free`): taking it again changes its texts and place, and
+ * builds no layout anew; the buttons are put back in trail order in the document once the view
+ * rests. Nothing here reads layout: the scroll offset and the view's height are handed in.
  */
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
@@ -140,9 +139,9 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
 }
 
 /**
- * Places a pooled node. Top and left, not a transform: every transform is a node of the
- * compositor's property trees, and all of them are handed to the compositor again on every scrolled
- * frame; a box placed by its top and left is also drawn on whole device pixels.
+ * Places a pooled node. Top and left, not a transform: every transform is a node of the compositor's
+ * property trees, and all of them are handed to the compositor again on every scrolled frame; a box
+ * placed by its top and left is also drawn on whole device pixels, as the islands always were.
  */
 function moveTo(el: HTMLElement, left: number, top: number): void {
   const x = `${left}px`;
@@ -193,11 +192,9 @@ function partsOf(button: HTMLElement): IslandParts {
 /** Fills an island's button (made by the trail's island markup) for `node` at `place`. */
 export function fillIsland(button: HTMLElement, node: MapNode, place: IslandPlace): void {
   const { title, mark, count, picture, img } = partsOf(button);
-  const island = String(node.index);
-  if (button.dataset.island !== island) button.dataset.island = island;
+  button.dataset.island = String(node.index);
   if (button.dataset.state !== node.state) button.dataset.state = node.state;
-  const label = `مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`;
-  if (button.getAttribute("aria-label") !== label) button.setAttribute("aria-label", label);
+  button.setAttribute("aria-label", `مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`);
   moveTo(button, place.left, place.top);
   const width = `${place.width}px`;
   if (button.style.width !== width) button.style.width = width;
@@ -236,18 +233,13 @@ export interface TrailWindowParts {
   readonly islandLayer: HTMLElement;
 }
 
-/** The island (by index into the layout's places) each pooled button held, across windows. */
-const placeOf = new WeakMap<HTMLElement, number>();
-
 /** Keeps the pooled nodes showing what lies around the view of one trail layout. */
 export class TrailWindow {
   private readonly tileAt: number[];
   private readonly plateAt: number[];
   /** Island buttons in use, by index into the layout's places; the rest are free. */
   private readonly held = new Map<number, HTMLElement>();
-  private readonly free: HTMLElement[] = [];
-  /** The place of the current island (state `now`), or -1. */
-  private readonly nowAt: number;
+  private readonly free: HTMLElement[];
   private current: HTMLElement | null | undefined = undefined;
   private lastSpan = "";
   private lastUpdate = 0;
@@ -258,51 +250,26 @@ export class TrailWindow {
     private readonly layout: TrailLayout,
     private readonly nodes: readonly MapNode[],
     private readonly parts: TrailWindowParts,
-    /** Told which button holds the current island, whenever that changes (null: no button holds it). */
+    /** Told which button holds the current island, whenever that changes (null: none near the view). */
     private readonly onCurrent: (button: HTMLElement | null) => void,
   ) {
     this.tileAt = parts.tiles.map(() => -1);
     this.plateAt = parts.plates.map(() => -1);
-    this.nowAt = layout.islands.findIndex((p) => nodes[p.position]?.state === "now");
+    this.free = [...parts.islands].reverse();
     parts.islandLayer.addEventListener("pointerdown", this.onPress, { passive: true });
     parts.islandLayer.ownerDocument.addEventListener("pointerup", this.onRelease, { capture: true, passive: true });
     parts.islandLayer.ownerDocument.addEventListener("pointercancel", this.onRelease, { capture: true, passive: true });
-    // the pools may come from a window of an earlier layout or progress: tiles and plates start free,
-    // and a button that held an island of this layout keeps it (refilled: only what changed is
-    // written, so new progress changes a few islands, not all of them)
-    for (const el of [...parts.tiles, ...parts.plates]) {
+    // the pools may come from a window of an earlier layout or progress: everything starts free
+    for (const button of parts.islands) button.inert = true;
+    for (const el of [...parts.tiles, ...parts.plates, ...parts.islands]) {
       el.dataset.free = "";
       delete el.dataset.tile;
+      delete el.dataset.island;
       delete el.dataset.painted;
     }
-    for (const button of [...parts.islands].reverse()) {
-      const i = placeOf.get(button);
-      if (i !== undefined && button.dataset.island !== undefined && this.keep(i, button)) continue;
-      this.release(button);
-      this.free.push(button);
+    for (const picture of parts.islands.map((b) => b.querySelector<HTMLElement>(".tv-island__picture"))) {
+      if (picture) delete picture.dataset.key;
     }
-  }
-
-  /** Refills `button` with island `i` of this layout and holds it there; false when there is no such island. */
-  private keep(i: number, button: HTMLElement): boolean {
-    const place = this.layout.islands[i];
-    const node = place && this.nodes[place.position];
-    if (!node || this.held.has(i)) return false;
-    fillIsland(button, node, place);
-    placeOf.set(button, i);
-    if (button.dataset.free !== undefined) {
-      delete button.dataset.free;
-      button.inert = false;
-    }
-    this.held.set(i, button);
-    return true;
-  }
-
-  private release(button: HTMLElement): void {
-    if (button.dataset.free === undefined) button.dataset.free = "";
-    if (!button.inert) button.inert = true;
-    delete button.dataset.island;
-    placeOf.delete(button);
   }
 
   /** Takes island buttons of the layer that are new to this window as free ones; the next update uses them. */
@@ -310,7 +277,9 @@ export class TrailWindow {
     const known = new Set([...this.free, ...this.held.values()]);
     for (const button of buttons) {
       if (known.has(button)) continue;
-      this.release(button);
+      button.dataset.free = "";
+      button.inert = true;
+      delete button.dataset.island;
       this.free.unshift(button);
     }
     this.lastSpan = "";
@@ -441,7 +410,7 @@ export class TrailWindow {
       holder.style.width = `${plate.width}px`;
       holder.style.height = `${plate.height}px`;
       const text = holder.querySelector<HTMLElement>(".tv-trail__plate-text");
-      if (text) setText(text, plate.topic);
+      if (text) text.textContent = plate.topic;
       const img = holder.querySelector("img");
       const band = plate.band;
       if (img) showPicture(img, holder, plateImage(plate), () => this.plateAt[s] === band);
@@ -459,36 +428,32 @@ export class TrailWindow {
     return this.free.pop();
   }
 
-  /** Takes a free button for island `i` (a new island: it stays where it is in the document until the view rests). */
-  private take(i: number): boolean {
-    const place = this.layout.islands[i];
-    const button = place && this.takeFree(`${place.width}px`);
-    if (!button) return false;
-    if (this.keep(i, button)) {
-      this.outOfOrder = true;
-      return true;
-    }
-    this.free.push(button);
-    return false;
-  }
-
   private placeIslands(lo: number, hi: number): void {
     const places = this.layout.islands;
-    const end = Math.min(hi, places.length);
-    // the buttons of islands the view has left are taken straight to the new ones (made free and
-    // taken again, a button would be restyled, all its inside, for nothing); those left over are free
+    const inRange = (i: number) => i >= lo && i < hi && places[i] !== undefined;
     for (const [i, button] of this.held) {
-      if (i >= lo && i < end) continue;
+      if (inRange(i)) continue;
       this.held.delete(i);
+      button.dataset.free = "";
+      button.inert = true;
+      delete button.dataset.island;
       this.free.push(button);
     }
-    for (let i = lo; i < end; i++) if (!this.held.has(i)) this.take(i);
-    for (const button of this.free) if (button.dataset.free === undefined) this.release(button);
-    this.tellCurrent();
-  }
-
-  private tellCurrent(): void {
-    const current = this.held.get(this.nowAt) ?? null;
+    // a button taken for a new island stays where it is in the document until the view rests
+    for (let i = lo; i < hi; i++) {
+      if (this.held.has(i)) continue;
+      const place = places[i];
+      const node = this.nodes[place.position];
+      const button = this.takeFree(`${place.width}px`);
+      if (!node || !button) continue;
+      fillIsland(button, node, place);
+      this.outOfOrder = true;
+      delete button.dataset.free;
+      button.inert = false;
+      this.held.set(i, button);
+    }
+    let current: HTMLElement | null = null;
+    for (const [i, button] of this.held) if (this.nodes[places[i].position]?.state === "now") current = button;
     if (current !== this.current) {
       this.current = current;
       this.onCurrent(current);

@@ -14,18 +14,14 @@ import {
 } from "../../../app/src/features/minigame/game-pauses";
 import { GAME_SECONDS, POINTS_PER_SUCCESS } from "../../../app/src/features/minigame/round-flow";
 import { buildStages } from "../../../app/src/features/stages/stage";
-import { type CaseLimits, type Claim, judgeCases, type Refusal } from "./case-judge";
+import { type CaseLimits, type CaseTable, type Claim, judgeCases, type Refusal } from "./case-judge";
 
-export type { CaseLimits, CaseTable, CaseVerdict, Claim, Refusal } from "./case-judge";
-export { judgeCases } from "./case-judge";
+export type { Claim, Refusal } from "./case-judge";
 
 const ROUND_MS = GAME_SECONDS * 1000;
 
-/** What the published content allows, over every published revision. */
-export interface ContentLimits {
-  cases: ReadonlyMap<string, CaseLimits>;
-  /** Islands of the revision with the most islands. */
-  islands: number;
+/** What the published content allows, over every published revision (its islands: the revision with the most). */
+export interface ContentLimits extends CaseTable {
   /** The most points one 60-second mini-game play can give, over the games the content has. */
   gamePointsPerPlay: number;
 }

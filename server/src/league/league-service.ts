@@ -213,18 +213,17 @@ export class LeagueService {
     const base = this.bases.get(playerId);
     const limits = this.limits.held;
     const cases = reading.cases;
-    if (week && now >= week.start && now < week.end && this.seats.has(playerId) && base && limits) {
-      if (table === limits && cases?.ok) {
-        const { points } = acceptedPoints(
-          reading.careerPoints,
-          cases.most,
-          cases.islands,
-          base,
-          limits.gamePointsPerPlay,
-          now,
-        );
-        return acceptedAt(points, cases.most, reading.stagesLiteral, reading.questionsLiteral, now);
-      }
+    const seated = week && now >= week.start && now < week.end && this.seats.has(playerId);
+    if (seated && base && limits && table === limits && cases?.ok) {
+      const { points } = acceptedPoints(
+        reading.careerPoints,
+        cases.most,
+        cases.islands,
+        base,
+        limits.gamePointsPerPlay,
+        now,
+      );
+      return acceptedAt(points, cases.most, reading.stagesLiteral, reading.questionsLiteral, now);
     }
     return this.acceptLoading(playerId, claimOf(reading));
   }

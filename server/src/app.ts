@@ -38,6 +38,7 @@ import { dailyRoutes } from "./routes/daily";
 import { WebPushSender, loadVapidKeys } from "./push/push";
 import { REMINDER_TICK_MS, ReminderScheduler } from "./push/reminder-scheduler";
 import { securityHeaders } from "./security-headers";
+import { turnSharingServer } from "./turn-share";
 import { REPO_ROOT, readSettings, type Settings } from "./settings";
 import { DevSmsSender, HttpSmsSender, type SmsSender } from "./sms/sms-sender";
 
@@ -170,6 +171,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pluginTimeout: 120_000,
     // one line per request, written when the answer has gone (see the onResponse hook)
     logController: new LogController({ disableRequestLogging: true }),
+    // Node's server, whose turns each start a bounded number of requests (see turn-share.ts)
+    serverFactory: turnSharingServer,
   });
   if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
   const clock = options.clock ?? Date.now;

@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import type { Db } from "./db/database";
+import { type Db, runTextStatement } from "./db/database";
 import { isDatabaseUnavailable } from "./db/unavailable";
 import { countUploadBatch } from "./metrics";
 import type { StoredProgress } from "./stored-progress";
@@ -9,6 +8,15 @@ interface Pending {
   at: number;
   waiters: { resolve: () => void; reject: (error: unknown) => void }[];
 }
+
+/** The batch's statement: its one parameter is the batch's JSON document. */
+const WRITE_PROGRESS = `
+  update players as p
+     set career_points = v.cp, completed_stages = v.cs, scored_questions = v.sq,
+         progress_at = v.at, updated_at = v.at
+    from json_to_recordset(cast($1 as text)::json)
+         as v(id integer, cp integer, cs text, sq text, at timestamptz)
+   where p.id = v.id`;
 
 /** Most players written by one statement. */
 const MAX_BATCH = 200;
@@ -127,12 +135,6 @@ export class ProgressWriter {
       rows += `${i === 0 ? "" : ","}{"id":${JSON.stringify(id)},"cp":${JSON.stringify(careerPoints)},"cs":${stagesLiteral},"sq":${questionsLiteral},"at":${JSON.stringify(new Date(p.at).toISOString())}}`;
     }
     rows += "]";
-    await sql`
-      update players as p
-         set career_points = v.cp, completed_stages = v.cs, scored_questions = v.sq,
-             progress_at = v.at, updated_at = v.at
-        from json_to_recordset(cast(${rows} as text)::json)
-             as v(id integer, cp integer, cs text, sq text, at timestamptz)
-       where p.id = v.id`.execute(this.db);
+    await runTextStatement(this.db, WRITE_PROGRESS, [rows]);
   }
 }

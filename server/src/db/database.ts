@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
+import { CompiledQuery, Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import { lockDataDir } from "./data-dir-lock";
 import { migrate } from "./migrations";
@@ -20,6 +20,19 @@ export async function snapshotEmbedded(db: Db): Promise<Uint8Array> {
   const pglite = embedded.get(db);
   if (!pglite) throw new Error("not an embedded database");
   return db.connection().execute(() => pglite.dump());
+}
+
+/**
+ * Runs a statement whose parameters (`$1`, `$2`, …) are all text and which gives no rows; gives the
+ * rows it changed. On the embedded database it is prepared once and then only executed: planning it
+ * anew each time cost the embedded database as much as writing twenty players' progress. On
+ * PostgreSQL it goes as any other statement.
+ */
+export async function runTextStatement(db: Db, text: string, params: string[]): Promise<number> {
+  const pglite = embedded.get(db);
+  if (pglite) return db.connection().execute(() => pglite.runPrepared(text, params));
+  const result = await db.executeQuery(CompiledQuery.raw(text, params));
+  return Number(result.numAffectedRows ?? 0);
 }
 
 export interface DatabaseOptions {

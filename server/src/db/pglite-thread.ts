@@ -79,6 +79,16 @@ export class PgliteThread implements EmbeddedDatabase {
     return { rows: (answer.rows ?? []) as R[], affectedRows: answer.affectedRows };
   }
 
+  /**
+   * Runs a statement whose parameters are all text and which gives no rows, prepared once in the
+   * database's session and then only executed; gives the rows it changed.
+   */
+  async runPrepared(sql: string, texts: string[]): Promise<number> {
+    const answer = await this.send({ op: "prepared", sql, params: texts });
+    if (answer.error) throw new EmbeddedDatabaseError(answer.error.message, answer.error.code, answer.error.detail);
+    return answer.affectedRows ?? 0;
+  }
+
   /** A gzip tarball of the whole data folder, consistent at one instant (see the worker). */
   async dump(): Promise<Uint8Array> {
     const answer = await this.send({ op: "dump" });

@@ -2,8 +2,47 @@
 // event loop instead of on it. Messages: {id, op: "query", sql, params} and {id, op: "close"}; each is
 // answered {id, rows, affectedRows} or {id, error}. {id, op: "dump"} is answered {id, dump}: a gzip tarball of
 // the data folder at one instant (PGlite runs nothing else meanwhile), after a checkpoint.
+// {id, op: "prepared", sql, texts} runs a statement whose parameters are all text and which gives no
+// rows, answered {id, affectedRows}: see runPrepared.
 import { parentPort, workerData } from "node:worker_threads";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, protocol } from "@electric-sql/pglite";
+
+const TEXT_TYPE = 25;
+const encoder = new TextEncoder();
+/** Names of the statements prepared in the database's session, by their SQL. */
+const prepared = new Map();
+
+/**
+ * Prepares the statement in the database's one session the first time, then only binds and executes
+ * it: the statement is planned once instead of every time (PGlite's query() parses, describes and
+ * plans it anew, several calls into the database each). The parameters go as text in binary form,
+ * which for text is its UTF-8 bytes. Runs exclusively of PGlite's own queries, as they do of each
+ * other.
+ */
+async function runPrepared(sql, texts) {
+  const { serialize } = protocol;
+  const known = prepared.get(sql);
+  const name = known ?? `service_${prepared.size + 1}`;
+  const parts = [];
+  if (!known) parts.push(serialize.parse({ name, text: sql, types: texts.map(() => TEXT_TYPE) }));
+  parts.push(
+    serialize.bind({ statement: name, values: texts.map((text) => encoder.encode(text)) }),
+    serialize.execute({}),
+    serialize.sync(),
+  );
+  const message = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0));
+  let offset = 0;
+  for (const part of parts) {
+    message.set(part, offset);
+    offset += part.byteLength;
+  }
+  const { messages } = await db.runExclusive(() => db.execProtocol(message, { throwOnError: false }));
+  if (!known && messages.some((m) => m.name === "parseComplete")) prepared.set(sql, name);
+  const error = messages.find((m) => m.name === "error");
+  if (error) throw error;
+  const done = messages.find((m) => m.name === "commandComplete");
+  return Number(done?.text.split(" ").at(-1) ?? 0);
+}
 
 let db;
 try {
@@ -18,6 +57,8 @@ parentPort.on("message", async ({ id, op, sql, params }) => {
     if (op === "query") {
       const result = await db.query(sql, params);
       parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
+    } else if (op === "prepared") {
+      parentPort.postMessage({ id, affectedRows: await runPrepared(sql, params) });
     } else if (op === "dump") {
       const dump = new Uint8Array(await (await db.dumpDataDir("gzip")).arrayBuffer());
       parentPort.postMessage({ id, dump }, [dump.buffer]);

@@ -60,7 +60,10 @@ const open = (place: Place) =>
 async function serveChild(args: { mode: "service" | "bare"; port: number; place: Place }): Promise<void> {
   if (args.mode === "bare") return serveBare(args.port);
   const db = await open(args.place);
-  const app = await buildServer({ db, seedContent: null, logger: true, settings: { authRateLimit: 1_000_000 } });
+  // on PostgreSQL the service runs as it does there in production: told the address, so it hears
+  // the other instances' logouts and counts the rate limits in the database
+  const databaseUrl = args.place.db === "PostgreSQL" ? process.env.DATABASE_URL : undefined;
+  const app = await buildServer({ db, seedContent: null, logger: true, settings: { authRateLimit: 1_000_000, databaseUrl } });
   app.addHook("onClose", () => db.destroy());
   await app.listen({ port: args.port, host: "127.0.0.1" });
   process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
@@ -140,7 +143,8 @@ async function measure(place: Place): Promise<void> {
     await db.destroy();
   }
 
-  const tokensFile = join(place.dataDir, "tokens.json");
+  // a file of its own per database: the load threads read a file once and keep its tokens
+  const tokensFile = join(place.dataDir, `tokens-${place.db}.json`);
   writeFileSync(tokensFile, JSON.stringify(tokens));
   process.env.BENCH_TOKENS_FILE = tokensFile; // read by the load workers
   const servicePort = await freePort();

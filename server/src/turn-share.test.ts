@@ -44,6 +44,19 @@ describe("sharedByTurn", () => {
     call("g");
     expect(started.at(-1)).toBe("g");
   });
+
+  it("keeps the order while the queue never empties for thousands of calls", async () => {
+    const started: number[] = [];
+    const call = sharedByTurn(4, (n: number) => started.push(n));
+    // every turn brings 5 calls and starts 4, so the queue grows by one a turn and never empties
+    let next = 0;
+    for (let turn = 0; turn < 600; turn++) {
+      for (let i = 0; i < 5; i++) call(next++);
+      await nextTurn();
+    }
+    while (started.length < next) await nextTurn();
+    expect(started).toEqual(Array.from({ length: next }, (_, n) => n));
+  });
 });
 
 describe("turnSharingServer", () => {

@@ -9,8 +9,8 @@ import { createServer, type IncomingMessage, type Server, type ServerOptions, ty
  * connections keep it busy, each turn grows with them, and a connection opened then waits for its
  * first answer behind as many such turns as there are connections before it. With the requests a
  * turn starts held to a fixed number, every turn stays short, so a new connection is taken in and
- * answered within a few milliseconds however many are open. A call made when fewer than `perTurn`
- * have started in this turn starts at once.
+ * answered soon however many are open. A call made when fewer than `perTurn` have started in this
+ * turn, and none is waiting, starts at once.
  */
 export function sharedByTurn<A extends unknown[]>(perTurn: number, start: (...args: A) => void): (...args: A) => void {
   const waiting: A[] = [];
@@ -36,6 +36,10 @@ export function sharedByTurn<A extends unknown[]>(perTurn: number, start: (...ar
     } finally {
       if (head === waiting.length) {
         waiting.length = 0;
+        head = 0;
+      } else if (head >= 1024 && head * 2 >= waiting.length) {
+        // a queue that never empties under steady load: drop the started ones' slots
+        waiting.splice(0, head);
         head = 0;
       }
       // the count is this turn's until the next one begins, and the rest wait for it

@@ -2,7 +2,7 @@
 // event loop instead of on it. Messages: {id, op: "query", sql, params} and {id, op: "close"}; each is
 // answered {id, rows, affectedRows} or {id, error}. {id, op: "dump"} is answered {id, dump}: a gzip tarball of
 // the data folder at one instant (PGlite runs nothing else meanwhile), after a checkpoint.
-// {id, op: "prepared", sql, texts} runs a statement whose parameters are all text and which gives no
+// {id, op: "prepared", sql, params} runs a statement whose parameters are all text and which gives no
 // rows, answered {id, affectedRows}: see runPrepared.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, protocol } from "@electric-sql/pglite";

@@ -63,7 +63,12 @@ async function serveChild(args: { mode: "service" | "bare"; port: number; place:
   // on PostgreSQL the service runs as it does there in production: told the address, so it hears
   // the other instances' logouts and counts the rate limits in the database
   const databaseUrl = args.place.db === "PostgreSQL" ? process.env.DATABASE_URL : undefined;
-  const app = await buildServer({ db, seedContent: null, logger: true, settings: { authRateLimit: 1_000_000, databaseUrl } });
+  const app = await buildServer({
+    db,
+    seedContent: null,
+    logger: true,
+    settings: { authRateLimit: 1_000_000, databaseUrl },
+  });
   app.addHook("onClose", () => db.destroy());
   await app.listen({ port: args.port, host: "127.0.0.1" });
   process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));

@@ -20,7 +20,6 @@ import { formWeek } from "../server/src/league/week-switch";
 import { median, ROOT } from "./bench-support";
 import {
   dropSchema,
-  load,
   measureRoute,
   serveBare,
   signInPlayers,
@@ -168,10 +167,6 @@ async function measure(place: Place): Promise<void> {
     } as unknown as Omit<autocannon.Options, "url">;
     const service = (path: string) => `http://127.0.0.1:${servicePort}/api/v1${path}`;
     const bare = `http://127.0.0.1:${barePort}/bare`;
-    // warm-up
-    await load({ url: bare, duration: 2, ...get });
-    await load({ url: service("/leaderboard"), duration: 2, ...get });
-
     const routes: [string, autocannon.Options, autocannon.Options][] = [
       ["GET /leaderboard", { url: service("/leaderboard"), ...get }, { url: bare, ...get }],
       ["PUT /me/progress", { url: service("/me/progress"), ...put }, { url: bare, ...put }],

@@ -15,6 +15,8 @@ import { ROOT, median } from "./bench-support";
 
 export const CONNECTIONS = 100;
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Seconds each side of a comparison runs, unmeasured, before its measured runs. */
+const WARM_UP_S = 3;
 /** Request builders the load workers load by path (see bench/load/). */
 export const WITH_TOKEN = `${ROOT}/bench/load/with-token.cjs`;
 export const WITH_UPLOAD = `${ROOT}/bench/load/with-upload.cjs`;
@@ -207,12 +209,16 @@ export async function measureRoute(
   rounds: number,
   duration: number,
 ): Promise<boolean> {
+  // Both sides warm up first, unmeasured: a running service has its code compiled and its heap grown,
+  // and the first measured run is otherwise the one that pays for it.
+  await load({ ...bare, duration: WARM_UP_S });
+  await load({ ...route, duration: WARM_UP_S });
   const runs: { route: Outcome; bare: Outcome }[] = [];
   for (let i = 0; i < rounds; i++)
     runs.push({ bare: await load({ ...bare, duration }), route: await load({ ...route, duration }) });
   const bareMedian = median(runs.map((r) => r.bare.rps));
   console.log(
-    `\n${name}: ${rounds} runs of ${duration} s, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
+    `\n${name}: ${rounds} runs of ${duration} s after ${WARM_UP_S} s of warm-up, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
       `bare route median ${bareMedian.toFixed(0)} req/s`,
   );
   const results = [

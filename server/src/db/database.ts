@@ -11,6 +11,10 @@ export type Db = Kysely<Database>;
 
 /** The embedded database under each Kysely instance that runs on one. */
 const embedded = new WeakMap<Db, PgliteThread>();
+/** The PostgreSQL pool under each Kysely instance that runs on one. */
+const pools = new WeakMap<Db, pg.Pool>();
+/** The name each statement run by `runTextStatement` is prepared under on a PostgreSQL connection. */
+const statementNames = new Map<string, string>();
 
 /**
  * A consistent snapshot of an embedded database (a gzip tarball of its folder), taken between two
@@ -24,13 +28,24 @@ export async function snapshotEmbedded(db: Db): Promise<Uint8Array> {
 
 /**
  * Runs a statement whose parameters (`$1`, `$2`, …) are all text and which gives no rows; gives the
- * rows it changed. On the embedded database it is prepared once and then only executed: planning it
- * anew each time cost the embedded database as much as writing twenty players' progress. On
- * PostgreSQL it goes as any other statement.
+ * rows it changed. It is prepared once and then only executed: planning it anew each time cost the
+ * embedded database as much as writing twenty players' progress. On PostgreSQL each pooled
+ * connection prepares it under one name the first time it runs it (a new connection, after one was
+ * lost, prepares it again).
  */
 export async function runTextStatement(db: Db, text: string, params: string[]): Promise<number> {
   const pglite = embedded.get(db);
   if (pglite) return db.connection().execute(() => pglite.runPrepared(text, params));
+  const pool = pools.get(db);
+  if (pool) {
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      name = `tirvano_${statementNames.size + 1}`;
+      statementNames.set(text, name);
+    }
+    const result = await pool.query({ name, text, values: params });
+    return result.rowCount ?? 0;
+  }
   const result = await db.executeQuery(CompiledQuery.raw(text, params));
   return Number(result.numAffectedRows ?? 0);
 }
@@ -86,6 +101,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     pool.on("connect", (client) => client.on("error", onError));
     pool.on("error", () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const unlock = lockDataDir(options.dataDir);

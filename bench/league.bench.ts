@@ -34,7 +34,8 @@ import {
 const PLAYERS = 100_000;
 const SIGNED_IN = 100;
 const RUNS = 3;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// as long as the service benchmark's runs, so that each route's runs span the 30 s session-cache period
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SCRIPT = join(import.meta.dirname, "league.bench.ts");
 const CONTENT = readFileSync(join(ROOT, "app/public/assets/data/content.json"), "utf8");
 const CASES: string[] = (JSON.parse(CONTENT) as { subjects: { questions: { id: string }[] }[] }).subjects

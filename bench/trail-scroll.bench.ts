@@ -115,6 +115,8 @@ interface Pass {
   /** With BENCH_HEAP: what the first swipes left in Blink's heap. */
   heapGrowth: HeapGrowth | null;
   longFrames: LongFrame[];
+  /** With BENCH_VERBOSE: the page's touch and pointer listeners before the swipes. */
+  listeners: string[];
   /** With BENCH_VERBOSE: the collections that paused the page for over 10 ms. */
   collections: Collection[];
   checks: number;
@@ -194,6 +196,49 @@ async function drag(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/**
+ * Waits until the page shows an element matching `selector`, looking from a script of the page itself.
+ * Not `page.waitForSelector`: Playwright's selector engine, once injected, listens on the window for
+ * touchstart, touchend, pointerdown, pointerup and more (capture, not passive), and a page with a
+ * touch listener that is not passive has every touch handled on its thread before the compositor may
+ * scroll, and every finger move sent there. No phone has those listeners; with them the benchmark
+ * measured a page busier than the one a student gets.
+ */
+async function untilShown(page: Page, selector: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const until = Date.now() + 60000;
+    const look = () =>
+      document.querySelector(${JSON.stringify(selector)}) ? resolve()
+        : Date.now() > until ? reject(new Error("nothing matched ${selector} in 60 s"))
+        : setTimeout(look, 50);
+    look();
+  })`);
+}
+
+/** The page's touch and pointer listeners (window, document and every node), as "target: types" lines. */
+async function touchListeners(cdp: CDPSession): Promise<string[]> {
+  const found = new Map<string, Set<string>>();
+  for (const expression of ["window", "document"]) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression });
+    if (!result.objectId) continue;
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+      objectId: result.objectId,
+      depth: expression === "window" ? 0 : -1,
+    });
+    for (const l of listeners) {
+      if (!/touch|pointer/.test(l.type)) continue;
+      let on = expression;
+      if (l.backendNodeId) {
+        const { node } = await cdp.send("DOM.describeNode", { backendNodeId: l.backendNodeId });
+        const id = node.attributes?.[node.attributes.indexOf("id") + 1];
+        on = node.nodeName.toLowerCase() + (node.attributes?.includes("id") ? `#${id}` : "");
+      }
+      found.set(on, (found.get(on) ?? new Set()).add(`${l.type}${l.passive ? " (passive)" : ""}`));
+    }
+  }
+  return [...found].map(([on, types]) => `${on}: ${[...types].join(" ")}`);
+}
+
 /** Trace categories for BENCH_TRACE: the page's tasks, frames, scripts and the compositor's work. */
 const TRACE_CATEGORIES = [
   "devtools.timeline",
@@ -245,6 +290,8 @@ interface HeapGrowth {
   px: number;
   seconds: number;
   total: number;
+  /** Of it, what input events made: the events, their paths, touches and event timing entries. */
+  input: number;
   types: [string, number][];
 }
 
@@ -271,10 +318,11 @@ async function blinkHeap(cdp: CDPSession): Promise<BlinkHeap> {
   const heap: BlinkHeap = { total: 0, types: new Map() };
   for (const [name, entry] of events.flatMap((e) => Object.entries(e.args?.dumps?.allocators ?? {}))) {
     const size = Number.parseInt(entry.attrs?.allocated_objects_size?.value ?? "0", 16);
-    if (name === "blink_gc/main/allocated_objects") heap.total += size;
     const type = /^blink_gc\/main\/heap\/[^/]+\/pages\/page_\d+\/types\/(.+) \(0x[0-9a-f]+\)$/.exec(name)?.[1];
-    // the templates' own arguments make long names: the outer type is the one to read
+    // the templates' own arguments make long names: the outer type is the one to read (the heap's
+    // own entry carries no size of its objects in this browser: the total is the sum of the types')
     if (type) {
+      heap.total += size;
       const short = type.replace(/cppgc::internal::BasicMember<([^,<>]+)[^>]*>/g, "Member<$1>").slice(0, 90);
       heap.types.set(short, (heap.types.get(short) ?? 0) + size);
     }
@@ -282,10 +330,14 @@ async function blinkHeap(cdp: CDPSession): Promise<BlinkHeap> {
   return heap;
 }
 
+/** Blink's types that input events leave behind. */
+const INPUT_TYPES = /Pointer|Touch|EventTiming|EventContext|EventPath|MouseEvent|GestureEvent/;
+
 function growth(before: BlinkHeap, after: BlinkHeap, px: number, seconds: number): HeapGrowth {
   const types = [...after.types].map(([t, b]): [string, number] => [t, b - (before.types.get(t) ?? 0)]);
   types.sort((a, b) => b[1] - a[1]);
-  return { px, seconds, total: after.total - before.total, types: types.slice(0, 12) };
+  const input = types.filter(([t]) => INPUT_TYPES.test(t)).reduce((sum, [, bytes]) => sum + bytes, 0);
+  return { px, seconds, total: after.total - before.total, input, types: types.slice(0, 12) };
 }
 
 /** A collection that paused the page's thread for over 10 ms. */
@@ -332,7 +384,7 @@ async function pass(browser: Browser, url: string, seed: string | null, traceFil
       }, seed);
     }
     await page.goto(url);
-    await page.waitForSelector(seed ? "[data-island]" : ".tv-trail", { timeout: 60_000 });
+    await untilShown(page, seed ? "[data-island]" : ".tv-trail");
     // the trail settles (its idle work after start-up) before the pass
     await page.waitForTimeout(1000);
     const cdp = await slowDown(page);
@@ -351,6 +403,7 @@ async function pass(browser: Browser, url: string, seed: string | null, traceFil
         return !s || s.scrollTop >= s.scrollHeight - s.clientHeight - 1;
       });
     const scrolled = () => page.evaluate(() => document.querySelector(".tv-trail")?.scrollTop ?? 0);
+    const listeners = process.env.BENCH_VERBOSE ? await touchListeners(cdp) : [];
     const heapBefore = HEAP_SWIPES > 0 && !stopTrace ? await blinkHeap(cdp) : null;
     const heapFrom = performance.now();
     let heapGrowth: HeapGrowth | null = null;
@@ -363,13 +416,13 @@ async function pass(browser: Browser, url: string, seed: string | null, traceFil
     }
     const run = (await page.evaluate("window.__stop()")) as Omit<
       Pass,
-      "height" | "heapMb" | "collections" | "heapGrowth"
+      "height" | "heapMb" | "collections" | "heapGrowth" | "listeners"
     >;
     const events = (await stopTrace?.()) ?? [];
     if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
-    return { ...run, height, heapMb: heap / 2 ** 20, collections: longCollections(events), heapGrowth };
+    return { ...run, height, heapMb: heap / 2 ** 20, collections: longCollections(events), heapGrowth, listeners };
   } finally {
     await context.close();
   }
@@ -410,12 +463,13 @@ async function main() {
       if (!g) continue;
       const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
       console.log(
-        `  run ${i + 1}, first ${HEAP_SWIPES} swipes (${g.px.toFixed(0)} px, ${g.seconds.toFixed(1)} s): Blink's heap grew ${mb(g.total)}, ${mb((g.total * 1000) / Math.max(1, g.px))} per 1000 px; most:`,
+        `  run ${i + 1}, first ${HEAP_SWIPES} swipes (${g.px.toFixed(0)} px, ${g.seconds.toFixed(1)} s): Blink's heap grew ${mb(g.total)}, ${mb((g.total * 1000) / Math.max(1, g.px))} per 1000 px (${mb(g.input)} of it input events and their paths, touches and timing entries); most:`,
       );
       for (const [type, bytes] of g.types) console.log(`    ${mb(bytes)} ${type}`);
     }
     if (process.env.BENCH_VERBOSE) {
       for (const p of trail) {
+        console.log(`  touch and pointer listeners on the page: ${p.listeners.join("; ") || "none"}`);
         console.log(
           `  late frames (index:ms): ${p.frames.flatMap((f, i) => (f > ON_TIME ? [`${i}:${f.toFixed(1)}`] : [])).join(" ")}`,
         );

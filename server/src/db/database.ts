@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { CompiledQuery, Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
+import { Kysely, PostgresDialect, type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import { lockDataDir } from "./data-dir-lock";
 import { migrate } from "./migrations";
@@ -13,7 +13,7 @@ export type Db = Kysely<Database>;
 const embedded = new WeakMap<Db, PgliteThread>();
 /** The PostgreSQL pool under each Kysely instance that runs on one. */
 const pools = new WeakMap<Db, pg.Pool>();
-/** The name each statement run by `runTextStatement` is prepared under on a PostgreSQL connection. */
+/** The name each statement run by `runTextStatement` is prepared under, by its text. */
 const statementNames = new Map<string, string>();
 
 /**
@@ -28,26 +28,23 @@ export async function snapshotEmbedded(db: Db): Promise<Uint8Array> {
 
 /**
  * Runs a statement whose parameters (`$1`, `$2`, …) are all text and which gives no rows; gives the
- * rows it changed. It is prepared once and then only executed: planning it anew each time cost the
- * embedded database as much as writing twenty players' progress. On PostgreSQL each pooled
- * connection prepares it under one name the first time it runs it (a new connection, after one was
- * lost, prepares it again).
+ * rows it changed. It is prepared once under one name and then only executed: planning it anew each
+ * time cost the embedded database as much as writing twenty players' progress. On PostgreSQL each
+ * pooled connection prepares it the first time it runs it (a new connection, after one was lost,
+ * prepares it again).
  */
 export async function runTextStatement(db: Db, text: string, params: string[]): Promise<number> {
-  const pglite = embedded.get(db);
-  if (pglite) return db.connection().execute(() => pglite.runPrepared(text, params));
-  const pool = pools.get(db);
-  if (pool) {
-    let name = statementNames.get(text);
-    if (name === undefined) {
-      name = `tirvano_${statementNames.size + 1}`;
-      statementNames.set(text, name);
-    }
-    const result = await pool.query({ name, text, values: params });
-    return result.rowCount ?? 0;
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `tirvano_${statementNames.size + 1}`;
+    statementNames.set(text, name);
   }
-  const result = await db.executeQuery(CompiledQuery.raw(text, params));
-  return Number(result.numAffectedRows ?? 0);
+  const pglite = embedded.get(db);
+  if (pglite) return db.connection().execute(() => pglite.runPrepared(name, text, params));
+  const pool = pools.get(db);
+  if (!pool) throw new Error("runTextStatement needs a database opened by openDatabase, not a transaction");
+  const result = await pool.query({ name, text, values: params });
+  return result.rowCount ?? 0;
 }
 
 export interface DatabaseOptions {

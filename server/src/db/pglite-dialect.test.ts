@@ -39,28 +39,21 @@ it("runs statements sent during a transaction after it, never inside it", async 
   expect(await Promise.all([count(), count()])).toEqual([1, 1]);
 });
 
-it("runs a text statement prepared once: after its first run failed, with new text each time, and after a transaction", async () => {
+it("runs a prepared text statement sent while a transaction is open after it, not between its statements", async () => {
+  // the statement's first run, its refusal and its text byte for byte: text-statement.test.ts
   await sql`create table notes (id integer primary key, body text)`.execute(db);
   const upsert = `insert into notes select (v->>'id')::integer, v->>'body' from json_array_elements(cast($1 as text)::json) as v
                   on conflict (id) do update set body = excluded.body`;
-  // the statement's first run fails in the database (an id that is no integer), with its code …
-  await expect(runTextStatement(db, upsert, ['[{"id": "x", "body": "-"}]'])).rejects.toMatchObject({ code: "22P02" });
-  // … and later runs take new text, byte for byte
-  const texts = ["سلام دنیا", "نیم\u200cفاصله و 😀", "plain"];
-  expect(await runTextStatement(db, upsert, [JSON.stringify(texts.map((body, id) => ({ id, body })))])).toBe(3);
-  // sent while a transaction is open, it runs after it, not
-  // between its statements
   let changed: Promise<number> | undefined;
   await db.transaction().execute(async (tx) => {
     await sql`insert into notes values (10, 'in a transaction')`.execute(tx);
     changed = runTextStatement(db, upsert, ['[{"id": 2, "body": "after"}, {"id": 3, "body": "\\u0645"}]']);
-    await sql`update notes set body = 'before' where id = 2`.execute(tx);
+    await sql`insert into notes values (2, 'before')`.execute(tx);
   });
+  // run between them, it would have made the transaction's own insert of 2 fail
   expect(await changed).toBe(2);
   const rows = (await sql<{ id: number; body: string }>`select id, body from notes order by id`.execute(db)).rows;
   expect(rows).toEqual([
-    { id: 0, body: texts[0] },
-    { id: 1, body: texts[1] },
     { id: 2, body: "after" },
     { id: 3, body: "م" },
     { id: 10, body: "in a transaction" },

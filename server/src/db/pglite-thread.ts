@@ -64,7 +64,7 @@ export class PgliteThread implements EmbeddedDatabase {
     return new PgliteThread(worker);
   }
 
-  private send(message: { op: string; sql?: string; params?: unknown[] }): Promise<Answer> {
+  private send(message: { op: string; name?: string; sql?: string; params?: unknown[] }): Promise<Answer> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -81,10 +81,10 @@ export class PgliteThread implements EmbeddedDatabase {
 
   /**
    * Runs a statement whose parameters are all text and which gives no rows, prepared once in the
-   * database's session and then only executed; gives the rows it changed.
+   * database's session under `name` and then only executed; gives the rows it changed.
    */
-  async runPrepared(sql: string, texts: string[]): Promise<number> {
-    const answer = await this.send({ op: "prepared", sql, params: texts });
+  async runPrepared(name: string, sql: string, texts: string[]): Promise<number> {
+    const answer = await this.send({ op: "prepared", name, sql, params: texts });
     if (answer.error) throw new EmbeddedDatabaseError(answer.error.message, answer.error.code, answer.error.detail);
     return answer.affectedRows ?? 0;
   }

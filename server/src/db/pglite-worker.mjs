@@ -2,15 +2,15 @@
 // event loop instead of on it. Messages: {id, op: "query", sql, params} and {id, op: "close"}; each is
 // answered {id, rows, affectedRows} or {id, error}. {id, op: "dump"} is answered {id, dump}: a gzip tarball of
 // the data folder at one instant (PGlite runs nothing else meanwhile), after a checkpoint.
-// {id, op: "prepared", sql, params} runs a statement whose parameters are all text and which gives no
-// rows, answered {id, affectedRows}: see runPrepared.
+// {id, op: "prepared", name, sql, params} runs a statement whose parameters are all text and which
+// gives no rows, prepared under name, answered {id, affectedRows}: see runPrepared.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, protocol } from "@electric-sql/pglite";
 
 const TEXT_TYPE = 25;
 const encoder = new TextEncoder();
-/** Names of the statements prepared in the database's session, by their SQL. */
-const prepared = new Map();
+/** Names of the statements prepared in the database's session. */
+const prepared = new Set();
 
 /**
  * Prepares the statement in the database's one session the first time, then only binds and executes
@@ -19,10 +19,9 @@ const prepared = new Map();
  * which for text is its UTF-8 bytes. Runs exclusively of PGlite's own queries, as they do of each
  * other.
  */
-async function runPrepared(sql, texts) {
+async function runPrepared(name, sql, texts) {
   const { serialize } = protocol;
-  const known = prepared.get(sql);
-  const name = known ?? `service_${prepared.size + 1}`;
+  const known = prepared.has(name);
   const parts = [];
   if (!known) parts.push(serialize.parse({ name, text: sql, types: texts.map(() => TEXT_TYPE) }));
   parts.push(
@@ -37,7 +36,7 @@ async function runPrepared(sql, texts) {
     offset += part.byteLength;
   }
   const { messages } = await db.runExclusive(() => db.execProtocol(message, { throwOnError: false }));
-  if (!known && messages.some((m) => m.name === "parseComplete")) prepared.set(sql, name);
+  if (!known && messages.some((m) => m.name === "parseComplete")) prepared.add(name);
   const error = messages.find((m) => m.name === "error");
   if (error) throw error;
   const done = messages.find((m) => m.name === "commandComplete");
@@ -52,13 +51,13 @@ try {
   parentPort.postMessage({ ready: false, error: { message: String(error?.message ?? error) } });
 }
 
-parentPort.on("message", async ({ id, op, sql, params }) => {
+parentPort.on("message", async ({ id, op, name, sql, params }) => {
   try {
     if (op === "query") {
       const result = await db.query(sql, params);
       parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
     } else if (op === "prepared") {
-      parentPort.postMessage({ id, affectedRows: await runPrepared(sql, params) });
+      parentPort.postMessage({ id, affectedRows: await runPrepared(name, sql, params) });
     } else if (op === "dump") {
       const dump = new Uint8Array(await (await db.dumpDataDir("gzip")).arrayBuffer());
       parentPort.postMessage({ id, dump }, [dump.buffer]);

@@ -47,8 +47,6 @@ const seamsOf = (stages: readonly { topics: readonly string[] }[], scroller: HTM
 
 const islands = () => [...document.querySelectorAll<HTMLElement>("[data-island]")];
 const island = (i: number) => document.querySelector<HTMLElement>(`[data-island="${i}"]`);
-const inTrailOrder = () =>
-  islands().every((el, k, all) => k === 0 || Number(all[k - 1].dataset.island) < Number(el.dataset.island));
 
 async function scrollTo(scroller: HTMLElement, y: number) {
   scroller.scrollTop = y;
@@ -62,9 +60,7 @@ describe("trail page", () => {
     await expect.element(screen.getByText("کارآموز")).toBeVisible();
     await expect.element(screen.getByText("تیروانو")).toBeVisible();
     await expect.element(screen.getByText("۱", { exact: true })).toBeVisible();
-    // islands below the view are mounted in idle moments after the first paint, up to a screen ahead
-    await expect.poll(() => islands().length).toBe(7);
-    expect(islands().map((el) => el.dataset.state)).toEqual(["now", "lock", "lock", "lock", "lock", "lock", "lock"]);
+    expect(islands().map((el) => el.dataset.state)).toEqual(["now", ...Array(7).fill("lock")]);
     expect(island(1)!.getAttribute("aria-label")).toBe("مرحلهٔ ۲، قفل");
     expect(island(0)!.textContent).toContain("جزیرهٔ 1");
   });
@@ -79,43 +75,20 @@ describe("trail page", () => {
     expect(island(0)!.getAttribute("aria-label")).toBe("مرحلهٔ ۱، باز، ۳ کیس مانده");
   });
 
-  it("keeps only the islands near the view mounted on a long trail", async () => {
+  it("keeps a button for every island in trail order, and changes none of them while scrolling", async () => {
     const { scroller } = await openTrail(trailContent());
-    expect(islands().length).toBeGreaterThan(3);
-    expect(islands().length).toBeLessThan(30);
-    expect(island(299)).toBeNull();
-    await scrollTo(scroller, scroller.scrollHeight);
-    await expect.poll(() => island(299) !== null).toBe(true);
-    expect(island(0)).toBeNull();
-    expect(islands().length).toBeLessThan(30);
-  });
-
-  it("moves its pooled islands down a long trail instead of mounting new ones", async () => {
-    const { scroller } = await openTrail(trailContent());
-    const before = new Set(document.querySelectorAll(".tv-trail *"));
-    const shown = new Set<number>();
-    for (let y = 0; y < 20_000; y += 300) {
-      await scrollTo(scroller, y);
-      for (const el of islands()) {
-        shown.add(Number(el.dataset.island));
-        expect(before.has(el)).toBe(true);
-      }
-    }
-    // the islands on the way were all shown, and once the view rests they are in trail order in the document
-    expect(shown.size).toBeGreaterThan(60);
-    const order = () => islands().map((el) => Number(el.dataset.island));
-    await expect.poll(() => order().join(), { timeout: 2000 }).toBe([...order()].sort((a, b) => a - b).join());
-  });
-
-  it("puts the islands back in trail order once the view rests, the focused one keeping focus", async () => {
-    const { scroller } = await openTrail(trailContent());
-    await scrollTo(scroller, 3000);
-    // while scrolling, the buttons taken for new islands stay where they were in the document
-    expect(inTrailOrder()).toBe(false);
-    const last = island(Math.max(...islands().map((el) => Number(el.dataset.island))))!;
-    last.focus();
-    await expect.poll(inTrailOrder, { timeout: 2000 }).toBe(true);
-    expect(document.activeElement).toBe(last);
+    expect(islands().map((el) => Number(el.dataset.island))).toEqual([...Array(300).keys()]);
+    // the islands are drawn on the tiles: the buttons are empty but for the current island's
+    expect(islands().filter((el) => el.childElementCount > 0)).toEqual([island(0)]);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    const layer = document.querySelector(".tv-trail__islands")!;
+    observer.observe(layer, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (let y = 0; y < 20_000; y += 1000) await scrollTo(scroller, y);
+    await scrollTo(scroller, 0);
+    observer.disconnect();
+    // (the current island's beat is its own: it scales its circle every frame while on show)
+    expect(changes.filter((r) => !island(0)!.contains(r.target))).toEqual([]);
   });
 
   it("places each island where the trail's layout puts it, rows of two included", async () => {

@@ -3,10 +3,11 @@
  * a winding path, in bands of rows that share a topic. The page background follows the band under the
  * top of the view; the current island beats like a heart and rings its progress.
  *
- * A trail can hold hundreds of islands, far taller than any single canvas may be, so the path and its
- * decorations are drawn in tiles. Scrolling renders nothing: a fixed pool of tile, plate and island
- * nodes is made once per layout and moved and refilled around the view (`TrailWindow`), and the band
- * colour is one attribute on the page that the style sheet follows.
+ * A trail can hold hundreds of islands, far taller than any single canvas may be, so the path, its
+ * decorations and the islands are drawn in tiles. Scrolling renders nothing: a fixed pool of tile and
+ * plate nodes is made once per layout and moved and refilled around the view (`TrailWindow`), every
+ * island's button is an empty box placed once (only the current island's shows the island itself),
+ * and the band colour is one attribute on the page that the style sheet follows.
  */
 import { useAtomValue, useStore } from "jotai/react";
 import {
@@ -22,9 +23,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { createPortal } from "react-dom";
 import { paintInto } from "../../components/canvas-view";
-import { PaintedImage } from "./painted-image";
+import { PaintedImage, Picture } from "./painted-image";
 import { LoadingIndicator } from "../../components/loading-indicator";
 import { Sfx } from "../../core/audio/sound-service";
 import { faDigits } from "../../core/format";
@@ -39,7 +39,7 @@ import {
   stagesProvider,
 } from "../../state/app-providers";
 import type { Store } from "../../state/graph";
-import { Colors, Icon, ProgressMeter, Type } from "../../theme/ui";
+import { Colors, ProgressMeter, Type } from "../../theme/ui";
 import { _paintAvatarCircle } from "../avatar/avatar-view";
 import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
@@ -51,8 +51,8 @@ import {
   PLATE_SLOTS,
   TILE_HEIGHT,
   TrailWindow,
-  islandSlotCount,
   plateImage,
+  stateText,
   tileSlotCount,
   vignetteImage,
 } from "./trail-window";
@@ -217,7 +217,6 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   // a new tile layer (new canvases) mounts under a new key, and the pools are rebuilt for it
   const tileLayer = useRef<HTMLDivElement>(null);
   const plates = useRef<HTMLDivElement>(null);
-  const islands = useRef<HTMLDivElement>(null);
   const shown = useShown(scroller);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const opening = useRef(false);
@@ -238,26 +237,11 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
   }, []);
 
   const layout = useMemo(() => (size && size.w > 0 ? TrailGeometry.layout(nodes, size.w) : null), [nodes, size]);
-  // The island pool starts with what a first view needs and grows to its full size in idle moments
-  // after, a few buttons at a time, so the trail's first frame builds no more than it shows.
-  const fullPool = size ? islandSlotCount(size.h) : 0;
-  const [poolLimit, setPoolLimit] = useState(FIRST_ISLAND_SLOTS);
-  const islandSlots = Math.min(fullPool, poolLimit);
-  useEffect(() => {
-    if (poolLimit >= fullPool) return;
-    return clock.whenIdle(() => startTransition(() => setPoolLimit((n) => n + ISLAND_SLOTS_PER_STEP)), 1000);
-  }, [poolLimit, fullPool]);
-  const view = useRef<{ window: TrailWindow; update: () => void; refill: () => void } | null>(null);
+
   const tileSlots = size ? tileSlotCount(size.h) : 0;
   // tile canvases handed to a worker that has since failed cannot be drawn on here: new ones are made
   const [tileGeneration, setTileGeneration] = useState(0);
   useEffect(() => onTilesLost(() => setTileGeneration((g) => g + 1)), []);
-  // the button that holds the current island while it is near the view, for its rings and beat (drawn
-  // in a render of their own, not inside the scroll event or the build that found the button)
-  const [current, setCurrentNow] = useState<HTMLElement | null>(null);
-  const setCurrent = useCallback((button: HTMLElement | null) => startTransition(() => setCurrentNow(button)), []);
-  // the last scroll offset read, for refills that follow a change of the document (a read would force its layout)
-  const lastTop = useRef(0);
 
   // The pools are filled before the first paint of a layout (and of each new tile layer), then kept up
   // by the scroll events; the band is published only when it changes.
@@ -266,25 +250,16 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     const el = scroller.current;
     if (!el || !layout || !size) return;
     const kids = (ref: RefObject<HTMLDivElement | null>) => [...(ref.current?.children ?? [])] as HTMLElement[];
-    const layer = islands.current;
-    if (!layer) return;
-    const tileHolders = [...(tileLayer.current?.children ?? [])] as HTMLElement[];
-    const parts = { tiles: tileHolders, plates: kids(plates), islands: kids(islands), islandLayer: layer };
-    const trailWindow = new TrailWindow(layout, nodes, parts, setCurrent);
-    const at = (top: number) => {
-      lastTop.current = top;
+    const trailWindow = new TrailWindow(layout, nodes, { tiles: kids(tileLayer), plates: kids(plates) });
+    const update = () => {
+      const top = el.scrollTop;
       trailWindow.update(top, size.h);
       onBand(TrailGeometry.bandColorAt(layout.seams, top));
     };
-    const update = () => at(el.scrollTop);
-    view.current = { window: trailWindow, update, refill: () => at(lastTop.current) };
     update();
     el.addEventListener("scroll", update, { passive: true });
-    return () => {
-      el.removeEventListener("scroll", update);
-      trailWindow.dispose();
-    };
-  }, [layout, nodes, size, onBand, setCurrent, tileSlots, tileGeneration]);
+    return () => el.removeEventListener("scroll", update);
+  }, [layout, nodes, size, onBand, tileSlots, tileGeneration]);
 
   // tile canvases that leave the page are let go by the worker that paints them
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new key mounts a new tile layer
@@ -293,21 +268,10 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
     return () => forgetTiles(canvases);
   }, [tileSlots, tileGeneration, layout]);
 
-  // buttons the growing pool added join the window's free ones
-  useLayoutEffect(() => {
-    const layer = islands.current;
-    if (!view.current || !layer || islandSlots === 0) return;
-    view.current.window.adoptIslands([...layer.children] as HTMLElement[]);
-    view.current.refill();
-  }, [islandSlots]);
-
-  // the pictures every island and plate may show, made while the page is idle so none is awaited mid-scroll
+  // the plates' pictures, made while the page is idle so none is awaited mid-scroll
   useEffect(() => {
     if (!layout) return;
-    const tasks: Array<() => void> = [];
-    for (let p = 0; p < 5; p++) for (const locked of [true, false]) tasks.push(() => vignetteImage(p, locked));
-    for (const plate of layout.plates.slice(0, 3)) tasks.push(() => plateImage(plate));
-    return idleTasks(tasks);
+    return idleTasks(layout.plates.slice(0, 3).map((plate) => () => plateImage(plate)));
   }, [layout]);
 
   const onTap = useCallback(
@@ -340,11 +304,8 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
             <div ref={plates} className="tv-trail__layer">
               <PlateSlots />
             </div>
-            <div ref={islands} className="tv-trail__layer">
-              <IslandSlots count={islandSlots} />
-            </div>
+            <IslandButtons layout={layout} nodes={nodes} shown={shown} />
           </div>
-          {current && <CurrentRings button={current} nodes={nodes} shown={shown} />}
         </div>
       )}
     </div>
@@ -352,10 +313,6 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
 }
 
 const TrailMemo = memo(TrailView);
-
-/** Island buttons made with the trail's first frame, and how many join in each idle moment after. */
-const FIRST_ISLAND_SLOTS = 12;
-const ISLAND_SLOTS_PER_STEP = 10;
 
 /** The band colours under the tiles, in case a tile's picture is not ready yet. */
 const TrailBands = memo(function TrailBands({ layout }: { layout: TrailLayout }) {
@@ -402,17 +359,43 @@ const PlateSlots = memo(function PlateSlots() {
   );
 });
 
-/** The pooled island buttons. */
-const IslandSlots = memo(function IslandSlots({ count }: { count: number }) {
+/**
+ * A button for every island, placed once where the layout puts it and never moved: the tiles draw
+ * the islands, so a button is an empty box (its name and state for assistive technology), except
+ * the current island's, which shows the island itself with its rings and beat. The buttons are not
+ * positioned (each is placed by its margins in the one cell of a grid), so a touch's hit test and
+ * the page's paint walk no layer per island.
+ */
+const IslandButtons = memo(function IslandButtons({
+  layout,
+  nodes,
+  shown,
+}: {
+  layout: TrailLayout;
+  nodes: readonly MapNode[];
+  shown: boolean;
+}) {
   return (
-    <>
-      {Array.from({ length: count }, (_, s) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index
-        <button key={s} type="button" className="tv-island" data-free="" inert>
-          <IslandFace />
-        </button>
-      ))}
-    </>
+    <div className="tv-trail__islands">
+      {layout.islands.map((place) => {
+        const node = nodes[place.position];
+        if (!node) return null;
+        const current = node.state === "now";
+        return (
+          <button
+            key={place.position}
+            type="button"
+            className={current ? "tv-island tv-island--current" : "tv-island"}
+            data-island={node.index}
+            data-state={node.state}
+            aria-label={`مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`}
+            style={{ marginTop: place.top, marginLeft: place.left, width: place.width }}
+          >
+            {current && <CurrentIsland node={node} position={place.position} shown={shown} />}
+          </button>
+        );
+      })}
+    </div>
   );
 });
 
@@ -420,24 +403,48 @@ const { color: _titleColor, ...TITLE_TYPE } = Type.option(Colors.ink);
 const COUNT_TYPE = { ...Type.micro(Colors.white), fontSize: 12.5 };
 
 /**
- * The inside of an island button. Its texts, picture and badge come from `fillIsland`, its colours
- * from the button's `data-state` in the style sheet.
+ * The current island as its button shows it (the tiles leave it out): the circle and its picture,
+ * which beat, the progress ring and pulse rings under them, the badge with the cases left, and the
+ * title.
  */
-function IslandFace() {
+function CurrentIsland({ node, position, shown }: { node: MapNode; position: number; shown: boolean }) {
+  const pulse = useRef<HTMLCanvasElement>(null);
+  const circle = useRef<HTMLSpanElement>(null);
+  const self = useRef<HTMLSpanElement>(null);
+  const onScreen = useOnScreen(self, true);
+  const fraction = node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
+  const beating = shown && onScreen;
+
+  useHeartbeat(beating, (t) => {
+    const canvas = pulse.current;
+    if (canvas) paintInto(canvas, PULSE_SIDE, PULSE_SIDE, globalThis.devicePixelRatio || 1, paintPulse, t);
+    if (circle.current) circle.current.style.transform = t === 0 ? "" : `scale(${1 + 0.045 * _squeeze(t)})`;
+  });
+
   return (
     <>
-      <span className="tv-island__box">
-        <span className="tv-island__circle">
-          <span className="tv-island__picture" aria-hidden="true">
-            <img alt="" width={84} height={84} decoding="async" draggable={false} />
-          </span>
+      <span ref={self} className="tv-island__box">
+        <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
+        <PaintedImage
+          cacheKey={`arc|${fraction}`}
+          width={110}
+          height={110}
+          paint={_ArcPainter}
+          inputs={fraction}
+          className="tv-island__ring"
+        />
+        <span ref={circle} className={beating ? "tv-island__circle tv-island__circle--beating" : "tv-island__circle"}>
+          <Picture entry={vignetteImage(position, false)} width={84} height={84} className="tv-island__picture" />
         </span>
         <span className="tv-island__badge">
-          <Icon name="" size={15} color={Colors.white} className="tv-island__mark" />
-          <span className="tv-island__count" style={COUNT_TYPE} />
+          <span className="tv-island__count" style={COUNT_TYPE}>
+            {String(node.questionCount - node.scoredCount)}
+          </span>
         </span>
       </span>
-      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, lineHeight: 1.25, WebkitLineClamp: 2 }} />
+      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, lineHeight: 1.25, WebkitLineClamp: 2 }}>
+        {node.title}
+      </span>
     </>
   );
 }
@@ -475,57 +482,18 @@ const paintPulse = (ctx: CanvasRenderingContext2D, _w: number, _h: number, t: nu
   _PulsePainter(ctx, 110, 110, t);
 };
 
-/**
- * The current island's progress ring and pulse rings, drawn into the pooled button that holds it
- * (under its circle), and its beat while it is on show.
- */
-function CurrentRings({ button, nodes, shown }: { button: HTMLElement; nodes: readonly MapNode[]; shown: boolean }) {
-  const node = nodes[Number(button.dataset.island)];
-  const pulse = useRef<HTMLCanvasElement>(null);
-  const box = button.querySelector<HTMLElement>(".tv-island__box");
-  const circle = button.querySelector<HTMLElement>(".tv-island__circle");
-  const onScreen = useOnScreen(button, true);
-  const fraction = node && node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
-
-  useLayoutEffect(() => {
-    circle?.classList.add("tv-island__circle--beating");
-    return () => circle?.classList.remove("tv-island__circle--beating");
-  }, [circle]);
-
-  useHeartbeat(shown && onScreen, (t) => {
-    const canvas = pulse.current;
-    if (canvas) paintInto(canvas, PULSE_SIDE, PULSE_SIDE, globalThis.devicePixelRatio || 1, paintPulse, t);
-    if (circle) circle.style.transform = t === 0 ? "" : `scale(${1 + 0.045 * _squeeze(t)})`;
-  });
-
-  if (!box) return null;
-  return createPortal(
-    <>
-      <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
-      <PaintedImage
-        cacheKey={`arc|${fraction}`}
-        width={110}
-        height={110}
-        paint={_ArcPainter}
-        inputs={fraction}
-        className="tv-island__ring"
-      />
-    </>,
-    box,
-  );
-}
-
 /** Whether the element intersects the view; watched only while `watch` is set. */
-function useOnScreen(el: HTMLElement | null, watch: boolean): boolean {
+function useOnScreen(ref: RefObject<HTMLElement | null>, watch: boolean): boolean {
   const [on, setOn] = useState(false);
   useEffect(() => {
+    const el = ref.current;
     if (!watch || !el || typeof IntersectionObserver !== "function") return;
     const observer = new IntersectionObserver((entries) => {
       for (const entry of entries) setOn(entry.isIntersecting);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [el, watch]);
+  }, [ref, watch]);
   return on;
 }
 

@@ -63,6 +63,7 @@ describe("the winding path", () => {
         rowY: layout.rowY,
         seams: layout.seams,
         bands,
+        islands: [],
       }),
     );
     const top = 512;
@@ -74,6 +75,7 @@ describe("the winding path", () => {
         rowY: layout.rowY,
         seams: layout.seams,
         bands,
+        islands: [],
       }),
     );
     let differing = 0;

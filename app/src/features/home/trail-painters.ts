@@ -8,6 +8,7 @@
  */
 import { lerpColor } from "../../theme/backdrop";
 import { PHARMACY_MOTIFS, paintMotif } from "./pharmacy-motifs";
+import type { IslandPaint } from "./island-painter";
 import { TrailGeometry, bandColor, countAtOrBelow } from "./trail-geometry";
 
 type Ctx = CanvasRenderingContext2D;
@@ -314,6 +315,8 @@ export interface TileInputs {
   readonly rowY: readonly number[];
   readonly seams: readonly number[];
   readonly bands: readonly { readonly top: number; readonly bottom: number; readonly color: string }[];
+  /** The islands drawn on the tile (any part of them inside it). */
+  readonly islands: readonly IslandPaint[];
 }
 
 /** One tile of the trail: the band backgrounds, the motifs and the path that fall inside it. */

@@ -5,7 +5,8 @@
  * part: no picture is encoded, sent, decoded or copied there. The worker answers once the tile is
  * painted and on its way to the screen (or passed over for a newer one), or with an error text.
  */
-import { type TileInputs, _paintTrailTile } from "./trail-painters";
+import { ISLAND_FONT_FILES, _paintTile } from "./island-painter";
+import type { TileInputs } from "./trail-painters";
 
 export type TileRequest =
   /** A pooled canvas, handed over. */
@@ -33,6 +34,28 @@ const scope = globalThis as unknown as {
   requestAnimationFrame?: (callback: () => void) => number;
 };
 
+/**
+ * The islands' fonts, loaded into the worker's own font set before its first tile with islands (a
+ * worker does not share the page's fonts). A font that fails to load leaves the platform's own.
+ */
+let fonts: Promise<unknown> | null = null;
+function fontsLoaded(): Promise<unknown> {
+  if (fonts) return fonts;
+  const set = (globalThis as unknown as { fonts?: FontFaceSet }).fonts;
+  if (!set || typeof FontFace !== "function") {
+    fonts = Promise.resolve();
+    return fonts;
+  }
+  fonts = Promise.all(
+    ISLAND_FONT_FILES.map(({ family, url, weight }) => {
+      const face = new FontFace(family, `url(${url})`, { weight });
+      set.add(face);
+      return face.load().catch(() => {});
+    }),
+  );
+  return fonts;
+}
+
 const surfaces = new Map<number, OffscreenCanvas>();
 /** The paint each canvas was last asked for: an older one still queued is skipped. */
 const latest = new Map<number, number>();
@@ -48,7 +71,7 @@ function paint(request: Extract<TileRequest, { type: "paint" }>): void {
   const ctx = surface.getContext("2d");
   if (!ctx) throw new Error("no 2d context");
   ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
-  _paintTrailTile(ctx as unknown as CanvasRenderingContext2D, width, height, inputs);
+  _paintTile(ctx as unknown as CanvasRenderingContext2D, width, height, inputs);
   // the picture reaches the screen with the worker's next frame; the answer follows it
   const done = () => scope.postMessage({ id, painted: true });
   if (scope.requestAnimationFrame) scope.requestAnimationFrame(done);
@@ -70,7 +93,8 @@ scope.onmessage = (event) => {
   }
   latest.set(request.canvas, request.id);
   // requests queue up behind a long paint: only the newest for each canvas is painted
-  setTimeout(() => {
+  const wait = request.inputs.islands.length > 0 ? fontsLoaded() : Promise.resolve();
+  void wait.then(() => {
     if (latest.get(request.canvas) !== request.id) {
       scope.postMessage({ id: request.id, painted: false });
       return;
@@ -80,5 +104,5 @@ scope.onmessage = (event) => {
     } catch (error) {
       scope.postMessage({ id: request.id, error: String(error) });
     }
-  }, 0);
+  });
 };

@@ -7,7 +7,8 @@
  */
 import { paintInto } from "../../components/canvas-view";
 import { pictureScale } from "./painted-image";
-import { type TileInputs, _paintTrailTile } from "./trail-painters";
+import { ISLAND_FONTS, _paintTile } from "./island-painter";
+import type { TileInputs } from "./trail-painters";
 import type { TileAnswer, TileRequest } from "./trail-tile-worker";
 
 type Pending = { resolve: (painted: boolean) => void };
@@ -83,10 +84,7 @@ export function paintTile(
   let name = handed.get(canvas);
   const w = name === undefined ? tileWorker() : worker;
   if (name !== undefined && !w) return Promise.resolve(false);
-  if (!w) {
-    paintInto(canvas, width, height, pictureScale(), _paintTrailTile, inputs);
-    return Promise.resolve(true);
-  }
+  if (!w) return paintHere(canvas, width, height, inputs);
   if (name === undefined) {
     name = nextCanvas++;
     const surface = canvas.transferControlToOffscreen();
@@ -107,6 +105,27 @@ export function paintTile(
     pending.set(request.id, { resolve });
     w.postMessage(request);
   });
+}
+
+/** The page's fonts the islands are drawn with, loaded once (the style sheet only loads what the page shows). */
+let pageFonts: Promise<unknown> | null = null;
+
+/** Paints a tile on the page's thread, once the islands' fonts are there (the canvas's own until then it is not shown). */
+async function paintHere(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  inputs: TileInputs,
+): Promise<boolean> {
+  if (inputs.islands.length > 0) {
+    const set = globalThis.document?.fonts;
+    pageFonts ??= set
+      ? Promise.all(Object.values(ISLAND_FONTS).map((font) => set.load(font).catch(() => [])))
+      : Promise.resolve();
+    await pageFonts;
+  }
+  paintInto(canvas, width, height, pictureScale(), _paintTile, inputs);
+  return true;
 }
 
 /** The trail no longer shows these canvases: the worker lets them go. */

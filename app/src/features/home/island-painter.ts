@@ -1,0 +1,190 @@
+/**
+ * The islands as the trail's tiles draw them: the white circle with the island's picture, the badge
+ * (a tick, a lock or the cases left) and the title of up to two lines under it, in the colours of the
+ * island's state. Drawn into the tiles, an island costs the page nothing while the trail scrolls: its
+ * button is an empty box that stays where it is. The current island is the exception: it beats and
+ * rings its progress, so its button shows it and the tiles leave it out.
+ *
+ * The same on the tiles' worker and on the page's thread; either must have the text and icon fonts
+ * loaded first (`ISLAND_FONTS`).
+ */
+import { type TileInputs, _Vignette, _paintTrailTile } from "./trail-painters";
+
+type Ctx = CanvasRenderingContext2D;
+
+/** What a tile needs to draw one island, in trail coordinates. */
+export interface IslandPaint {
+  readonly left: number;
+  readonly top: number;
+  /** The island's button's width; its box is centred in it, its title as wide as it. */
+  readonly width: number;
+  /** The node's position in the node list (which picture it shows). */
+  readonly position: number;
+  readonly state: "done" | "now" | "open" | "lock";
+  readonly title: string;
+  /** The badge: an icon's text in the icon font, or the cases left. */
+  readonly icon: string;
+  readonly count: string;
+}
+
+/** The fonts the islands are drawn with, as the style sheet names them. */
+export const ISLAND_FONTS = {
+  title: '600 16px "Vazirmatn"',
+  count: '700 12.5px "Vazirmatn"',
+  icon: '15px "Material Icons Round"',
+} as const;
+
+/** The font files behind `ISLAND_FONTS`, for a worker to load into its own font set. */
+export const ISLAND_FONT_FILES = [
+  {
+    family: "Vazirmatn",
+    weight: "400 900",
+    url: new URL("../../theme/fonts/vazirmatn-400-900.woff2", import.meta.url).href,
+  },
+  {
+    family: "Material Icons Round",
+    weight: "400",
+    url: new URL("../../theme/fonts/icons.woff2", import.meta.url).href,
+  },
+] as const;
+
+/** The island's box (circle and badge) and where its title starts, as the button lays them out. */
+export const ISLAND_BOX = { width: 122, height: 110, titleGap: 8, lineHeight: 20, lines: 2 } as const;
+
+const INK = "#453631";
+const FAINT_INK = "#ae9f98";
+const WHITE = "#ffffff";
+const BADGE = { now: "#ee5a46", open: "#ee5a46", done: "#35b43f", lock: "#b6a79f" } as const;
+const SHADOW = "rgba(90, 64, 52, 0.18)";
+const BADGE_SHADOW = "rgba(90, 64, 52, 0.12)";
+
+/** How far an island's drawing reaches below its top: its box, the gap, two lines and the shadow. */
+export const ISLAND_DRAWN_REACH =
+  ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight + 4;
+/** How far its circle's shadow reaches above its top. */
+export const ISLAND_DRAWN_ABOVE = 6;
+
+/**
+ * The title broken into at most `lines` lines of at most `width`: at spaces, inside a word only when
+ * the word alone is too wide (as the page wraps anywhere), the last line ending in an ellipsis when
+ * the title goes on.
+ */
+export function titleLines(text: string, width: number, measure: (s: string) => number, lines: number): string[] {
+  const out: string[] = [];
+  let rest = text.trim().replace(/\s+/g, " ");
+  while (rest && out.length < lines) {
+    if (measure(rest) <= width) {
+      out.push(rest);
+      rest = "";
+      break;
+    }
+    const last = out.length === lines - 1;
+    // the longest run of whole words that fits
+    let cut = -1;
+    for (let at = rest.indexOf(" "); at > 0 && measure(rest.slice(0, at)) <= width; at = rest.indexOf(" ", at + 1)) {
+      cut = at;
+    }
+    if (!last && cut > 0) {
+      out.push(rest.slice(0, cut));
+      rest = rest.slice(cut + 1);
+      continue;
+    }
+    if (last) {
+      out.push(withEllipsis(rest, width, measure));
+      rest = "";
+      break;
+    }
+    // one word wider than the line: as many characters as fit
+    const chars = [...rest];
+    let n = 1;
+    while (n < chars.length && measure(chars.slice(0, n + 1).join("")) <= width) n++;
+    out.push(chars.slice(0, n).join(""));
+    rest = chars.slice(n).join("").trimStart();
+  }
+  return out;
+}
+
+function withEllipsis(text: string, width: number, measure: (s: string) => number): string {
+  const chars = [...text];
+  let n = chars.length;
+  while (n > 0 && measure(`${chars.slice(0, n).join("").trimEnd()}…`) > width) n--;
+  return `${chars.slice(0, n).join("").trimEnd()}…`;
+}
+
+function shadowed(ctx: Ctx, color: string, dy: number, blur: number, draw: () => void): void {
+  ctx.save();
+  ctx.shadowColor = color;
+  ctx.shadowOffsetY = dy;
+  ctx.shadowBlur = blur;
+  draw();
+  ctx.restore();
+}
+
+function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = color;
+  ctx.fill();
+}
+
+/**
+ * Draws the islands in trail coordinates (the tile painter has moved the origin to its top). A CSS
+ * shadow's blur radius is twice the canvas's `shadowBlur`.
+ */
+export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
+  for (const island of islands) {
+    const locked = island.state === "lock";
+    const boxLeft = island.left + (island.width - ISLAND_BOX.width) / 2;
+    const top = island.top;
+    // the circle and its picture
+    const cx = boxLeft + 13 + 48;
+    const cy = top + 7 + 48;
+    shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, cx, cy, 48, WHITE));
+    ctx.save();
+    ctx.translate(cx - 42, cy - 42);
+    ctx.beginPath();
+    ctx.arc(42, 42, 42, 0, 2 * Math.PI);
+    ctx.clip();
+    _Vignette(ctx, 84, 84, { position: island.position, locked });
+    ctx.restore();
+    // the badge, over the circle's corner
+    const bx = boxLeft + 16;
+    const by = top + 16;
+    shadowed(ctx, BADGE_SHADOW, 2, 2, () => disc(ctx, bx, by, 16, WHITE));
+    disc(ctx, bx, by, 13, BADGE[island.state]);
+    ctx.fillStyle = WHITE;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    if (island.icon) {
+      ctx.direction = "ltr";
+      ctx.font = ISLAND_FONTS.icon;
+      ctx.fillText(island.icon, bx, by);
+    } else if (island.count) {
+      ctx.direction = "rtl";
+      ctx.font = ISLAND_FONTS.count;
+      ctx.fillText(island.count, bx, by + 0.5);
+    }
+    // the title, centred under the box
+    ctx.direction = "rtl";
+    ctx.font = ISLAND_FONTS.title;
+    ctx.fillStyle = locked ? FAINT_INK : INK;
+    const lines = titleLines(island.title, island.width, (s) => ctx.measureText(s).width, ISLAND_BOX.lines);
+    const firstLine = top + ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lineHeight / 2;
+    lines.forEach((line, k) => {
+      ctx.fillText(line, island.left + island.width / 2, firstLine + k * ISLAND_BOX.lineHeight + 1);
+    });
+  }
+}
+
+/** One tile of the trail with the islands on it (their parts that fall inside it). */
+export function _paintTile(ctx: Ctx, width: number, height: number, inputs: TileInputs): void {
+  _paintTrailTile(ctx, width, height, inputs);
+  if (inputs.islands.length === 0) return;
+  ctx.save();
+  ctx.translate(0, -inputs.top);
+  ctx.beginPath();
+  ctx.rect(0, inputs.top, width, height);
+  ctx.clip();
+  _paintIslands(ctx, inputs.islands);
+  ctx.restore();
+}

@@ -31,7 +31,9 @@ describe("islands on the tiles", () => {
     ["done", "#35b43f"],
     ["lock", "#b6a79f"],
   ] as const)("draws a %s island: white circle, its picture, the badge in its colour", (state, badge) => {
-    const c = paintOffscreen(200, 180, (ctx) => _paintIslands(ctx, [island({ state, icon: state === "open" ? "" : "x" })]));
+    const c = paintOffscreen(200, 180, (ctx) =>
+      _paintIslands(ctx, [island({ state, icon: state === "open" ? "" : "x" })]),
+    );
     // the box (122 wide) is centred in the 160 px button: it starts at 20 + 19
     const box = 39;
     // the circle's white ring between its edge and the picture, and the picture inside it
@@ -62,8 +64,11 @@ describe("islands on the tiles", () => {
 
   it("draws an island cut by a tile's edge the same in both tiles as in one piece", () => {
     // rows [0] [1,2] [3]: the second row's islands cross y = 400
-    const layout = TrailGeometry.layout([..."aaaa"].map((topic) => ({ topic })), W);
-    const nodes: MapNode[] = layout.islands.map((p, i) => ({
+    const layout = TrailGeometry.layout(
+      [..."aaaa"].map((topic) => ({ topic })),
+      W,
+    );
+    const nodes: MapNode[] = layout.islands.map((_, i) => ({
       index: i,
       title: `جزیرهٔ ${i + 1}`,
       topic: "a",

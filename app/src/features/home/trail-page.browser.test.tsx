@@ -75,6 +75,14 @@ describe("trail page", () => {
     expect(island(0)!.getAttribute("aria-label")).toBe("مرحلهٔ ۱، باز، ۳ کیس مانده");
   });
 
+  it("shows the first open island as the current one when two are open; the tiles draw the other", async () => {
+    // the second island done before the first: the first and the third are both open
+    await openTrail(trailContent({ subjects: 8, perSubject: 4 }), PlayerProgress.create(0, [], [1]));
+    expect([island(0)!.dataset.state, island(2)!.dataset.state]).toEqual(["now", "now"]);
+    expect(islands().filter((el) => el.childElementCount > 0)).toEqual([island(0)]);
+    expect(island(0)!.querySelector(".tv-island__ring")).not.toBeNull();
+  });
+
   it("keeps a button for every island in trail order, and changes none of them while scrolling", async () => {
     const { scroller } = await openTrail(trailContent());
     expect(islands().map((el) => Number(el.dataset.island))).toEqual([...Array(300).keys()]);

@@ -51,6 +51,7 @@ import {
   PLATE_SLOTS,
   TILE_HEIGHT,
   TrailWindow,
+  currentIsland,
   plateImage,
   stateText,
   tileSlotCount,
@@ -375,12 +376,13 @@ const IslandButtons = memo(function IslandButtons({
   nodes: readonly MapNode[];
   shown: boolean;
 }) {
+  const currentAt = currentIsland(nodes);
   return (
     <div className="tv-trail__islands">
       {layout.islands.map((place) => {
         const node = nodes[place.position];
         if (!node) return null;
-        const current = node.state === "now";
+        const current = place.position === currentAt;
         return (
           <button
             key={place.position}
@@ -411,7 +413,7 @@ function CurrentIsland({ node, position, shown }: { node: MapNode; position: num
   const pulse = useRef<HTMLCanvasElement>(null);
   const circle = useRef<HTMLSpanElement>(null);
   const self = useRef<HTMLSpanElement>(null);
-  const onScreen = useOnScreen(self, true);
+  const onScreen = useOnScreen(self);
   const fraction = node.questionCount > 0 ? node.scoredCount / node.questionCount : 0;
   const beating = shown && onScreen;
 
@@ -482,18 +484,18 @@ const paintPulse = (ctx: CanvasRenderingContext2D, _w: number, _h: number, t: nu
   _PulsePainter(ctx, 110, 110, t);
 };
 
-/** Whether the element intersects the view; watched only while `watch` is set. */
-function useOnScreen(ref: RefObject<HTMLElement | null>, watch: boolean): boolean {
+/** Whether the element intersects the view. */
+function useOnScreen(ref: RefObject<HTMLElement | null>): boolean {
   const [on, setOn] = useState(false);
   useEffect(() => {
     const el = ref.current;
-    if (!watch || !el || typeof IntersectionObserver !== "function") return;
+    if (!el || typeof IntersectionObserver !== "function") return;
     const observer = new IntersectionObserver((entries) => {
       for (const entry of entries) setOn(entry.isIntersecting);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, watch]);
+  }, [ref]);
   return on;
 }
 

@@ -52,6 +52,14 @@ function badgeOf(node: MapNode): { icon: string; count: string } {
     : { icon: "", count: String(node.questionCount - node.scoredCount) };
 }
 
+/**
+ * The current island: the first open island the player has not finished (the next to play), or -1.
+ * Its button shows it, beating and ringed; the tiles draw every other island, later open ones too.
+ */
+export function currentIsland(nodes: readonly MapNode[]): number {
+  return nodes.findIndex((n) => n.state === "now");
+}
+
 /** The islands a tile draws: those any part of which falls inside it, but the current one. */
 export function islandsOnTile(
   layout: TrailLayout,
@@ -60,10 +68,11 @@ export function islandsOnTile(
   bottom: number,
 ): IslandPaint[] {
   const out: IslandPaint[] = [];
+  const current = currentIsland(nodes);
   for (const place of layout.islands) {
     if (place.top + ISLAND_DRAWN_REACH < top || place.top - ISLAND_DRAWN_ABOVE > bottom) continue;
     const node = nodes[place.position];
-    if (!node || node.state === "now") continue;
+    if (!node || place.position === current) continue;
     const { left, top: at, width, position } = place;
     out.push({ left, top: at, width, position, state: node.state, title: node.title, ...badgeOf(node) });
   }

@@ -5,7 +5,7 @@ import "../../theme/vazirmatn.css";
 import { ISLAND_FONTS, type IslandPaint, _paintIslands, _paintTile, titleLines } from "./island-painter";
 import type { MapNode } from "../../state/home-state";
 import { TrailGeometry } from "./trail-geometry";
-import { islandsOnTile } from "./trail-window";
+import { tileInputs } from "./trail-window";
 
 const W = 390;
 const WHITE = rgba("#ffffff");
@@ -77,15 +77,7 @@ describe("islands on the tiles", () => {
       questionCount: 4,
     }));
     const height = Math.ceil(layout.totalHeight);
-    const inputs = (top: number, h: number) => ({
-      top,
-      trailHeight: layout.contentHeight,
-      rows: layout.rows.length,
-      rowY: layout.rowY,
-      seams: layout.seams,
-      bands: layout.bands,
-      islands: islandsOnTile(layout, nodes, top, top + h),
-    });
+    const inputs = (top: number, h: number) => tileInputs(layout, nodes, top, h);
     const cut = 400;
     expect(layout.islands.some((p) => p.top < cut && p.top + 158 > cut)).toBe(true);
     const full = paintOffscreen(W, height, (ctx, w, h) => _paintTile(ctx, w, h, inputs(0, h)));

@@ -127,6 +127,52 @@ function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
   ctx.fill();
 }
 
+/** How far the circle's shadow reaches beyond its 96 px box. */
+const BODY_PAD = 20;
+const BODY_SIDE = 96 + 2 * BODY_PAD;
+
+/** The circle with its shadow and the island's picture, its box's corner at (0, 0). */
+function paintBody(ctx: Ctx, position: number, locked: boolean): void {
+  shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, 48, 48, 48, WHITE));
+  ctx.save();
+  ctx.translate(6, 6);
+  ctx.beginPath();
+  ctx.arc(42, 42, 42, 0, 2 * Math.PI);
+  ctx.clip();
+  _Vignette(ctx, 84, 84, { position, locked });
+  ctx.restore();
+}
+
+/**
+ * Island bodies drawn once per picture, state and scale: a blurred shadow is the dearest thing a tile
+ * draws, and the few bodies are shared by every island.
+ */
+const bodies = new Map<string, OffscreenCanvas>();
+
+function drawBody(ctx: Ctx, x: number, y: number, position: number, locked: boolean): void {
+  const scale = ctx.getTransform().a;
+  if (typeof OffscreenCanvas !== "function" || !(scale > 0)) {
+    ctx.save();
+    ctx.translate(x, y);
+    paintBody(ctx, position, locked);
+    ctx.restore();
+    return;
+  }
+  const key = `${((position % 5) + 5) % 5}|${locked}|${scale}`;
+  let body = bodies.get(key);
+  if (!body) {
+    const side = Math.ceil(BODY_SIDE * scale);
+    body = new OffscreenCanvas(side, side);
+    const bctx = body.getContext("2d") as unknown as Ctx;
+    bctx.setTransform(scale, 0, 0, scale, BODY_PAD * scale, BODY_PAD * scale);
+    paintBody(bctx, position, locked);
+    bodies.set(key, body);
+  }
+  // on whole device pixels, so the picture is not resampled
+  const at = (v: number) => Math.round((v - BODY_PAD) * scale) / scale;
+  ctx.drawImage(body, at(x), at(y), body.width / scale, body.height / scale);
+}
+
 /**
  * Draws the islands in trail coordinates (the tile painter has moved the origin to its top). A CSS
  * shadow's blur radius is twice the canvas's `shadowBlur`.
@@ -137,16 +183,7 @@ export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
     const boxLeft = island.left + (island.width - ISLAND_BOX.width) / 2;
     const top = island.top;
     // the circle and its picture
-    const cx = boxLeft + 13 + 48;
-    const cy = top + 7 + 48;
-    shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, cx, cy, 48, WHITE));
-    ctx.save();
-    ctx.translate(cx - 42, cy - 42);
-    ctx.beginPath();
-    ctx.arc(42, 42, 42, 0, 2 * Math.PI);
-    ctx.clip();
-    _Vignette(ctx, 84, 84, { position: island.position, locked });
-    ctx.restore();
+    drawBody(ctx, boxLeft + 13, top + 7, island.position, locked);
     // the badge, over the circle's corner
     const bx = boxLeft + 16;
     const by = top + 16;

@@ -79,6 +79,19 @@ export function islandsOnTile(
   return out;
 }
 
+/** What the stretch of trail from `top` down `height` px is painted from: the path, bands and islands. */
+export function tileInputs(layout: TrailLayout, nodes: readonly MapNode[], top: number, height: number): TileInputs {
+  return {
+    top,
+    trailHeight: layout.contentHeight,
+    rows: layout.rows.length,
+    rowY: layout.rowY,
+    seams: layout.seams,
+    bands: layout.bands,
+    islands: islandsOnTile(layout, nodes, top, top + height),
+  };
+}
+
 /** What tile k's picture is painted from, or null past the end of the trail. */
 function tileOf(
   layout: TrailLayout,
@@ -88,16 +101,7 @@ function tileOf(
   const top = k * TILE_HEIGHT;
   const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
   if (k < 0 || height <= 0) return null;
-  const inputs: TileInputs = {
-    top,
-    trailHeight: layout.contentHeight,
-    rows: layout.rows.length,
-    rowY: layout.rowY,
-    seams: layout.seams,
-    bands: layout.bands,
-    islands: islandsOnTile(layout, nodes, top, top + height),
-  };
-  return { height, inputs };
+  return { height, inputs: tileInputs(layout, nodes, top, height) };
 }
 
 /** The island picture cut to its circle (so the page needs no rounded clip for it). */

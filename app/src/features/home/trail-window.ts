@@ -18,11 +18,11 @@ import { paintTile } from "./trail-tiles";
 /** Height of one tile of the path and decoration layers. */
 export const TILE_HEIGHT = 512;
 /**
- * Tiles are placed (and painted) from a tile above the view to two tiles below it, so a tile is
- * painted well before the view reaches it.
+ * Tiles are placed (and painted) from a tile above the view to three tiles below it, so a tile is
+ * painted well before the view reaches it, a fling included (a tile now carries its islands too).
  */
 const TILES_BEHIND = TILE_HEIGHT;
-const TILES_AHEAD = 2 * TILE_HEIGHT;
+const TILES_AHEAD = 3 * TILE_HEIGHT;
 
 export function stateText(node: MapNode): string {
   if (node.state === "done") return "تمام‌شده";

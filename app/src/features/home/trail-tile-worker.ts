@@ -92,9 +92,9 @@ scope.onmessage = (event) => {
     return;
   }
   latest.set(request.canvas, request.id);
-  // requests queue up behind a long paint: only the newest for each canvas is painted
-  const wait = request.inputs.islands.length > 0 ? fontsLoaded() : Promise.resolve();
-  void wait.then(() => {
+  // requests queue up behind a long paint: only the newest for each canvas is painted (a task later,
+  // so the requests already sent are all seen first)
+  const run = () => {
     if (latest.get(request.canvas) !== request.id) {
       scope.postMessage({ id: request.id, painted: false });
       return;
@@ -104,5 +104,7 @@ scope.onmessage = (event) => {
     } catch (error) {
       scope.postMessage({ id: request.id, error: String(error) });
     }
-  });
+  };
+  const wait = request.inputs.islands.length > 0 ? fontsLoaded() : Promise.resolve();
+  void wait.then(() => setTimeout(run, 0));
 };

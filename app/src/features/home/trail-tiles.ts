@@ -110,7 +110,7 @@ export function paintTile(
 /** The page's fonts the islands are drawn with, loaded once (the style sheet only loads what the page shows). */
 let pageFonts: Promise<unknown> | null = null;
 
-/** Paints a tile on the page's thread, once the islands' fonts are there (the canvas's own until then it is not shown). */
+/** Paints a tile on the page's thread once the islands' fonts are there (until then it is not marked painted, so not shown). */
 async function paintHere(
   canvas: HTMLCanvasElement,
   width: number,

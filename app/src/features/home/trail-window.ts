@@ -131,8 +131,9 @@ export function showPicture(img: HTMLImageElement, holder: HTMLElement, entry: I
   const put = (url: string) => {
     if (!current()) return;
     if (img.getAttribute("src") !== url) img.src = url;
-    // a picture decoded once is shown at once in any other pooled node (the few island pictures are
-    // shared by every island): a decode request per refill would be work and garbage for nothing
+    // a picture decoded once is shown at once in any other pooled node (the few plate pictures are
+    // shared by every band of their colour): a decode request per refill would be work and garbage
+    // for nothing
     if (decoded.has(url)) {
       if (holder.dataset.painted === undefined) holder.dataset.painted = "";
       return;

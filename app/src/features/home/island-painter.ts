@@ -8,7 +8,8 @@
  * The same on the tiles' worker and on the page's thread; either must have the text and icon fonts
  * loaded first (`ISLAND_FONTS`).
  */
-import { type TileInputs, _Vignette, _paintTrailTile } from "./trail-painters";
+import { Colors, Type, canvasFont } from "../../theme/type";
+import { type TileInputs, type VignetteInputs, _Vignette, _paintTrailTile } from "./trail-painters";
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -27,10 +28,16 @@ export interface IslandPaint {
   readonly count: string;
 }
 
+/** The island's text styles, on the tiles and in the current island's button alike. */
+export const ISLAND_TYPE = {
+  title: { ...Type.option(Colors.ink), lineHeight: 1.25 },
+  count: { ...Type.micro(Colors.white), fontSize: 12.5 },
+} as const;
+
 /** The fonts the islands are drawn with, as the style sheet names them. */
 export const ISLAND_FONTS = {
-  title: '600 16px "Vazirmatn"',
-  count: '700 12.5px "Vazirmatn"',
+  title: canvasFont(ISLAND_TYPE.title),
+  count: canvasFont(ISLAND_TYPE.count),
   icon: '15px "Material Icons Round"',
 } as const;
 
@@ -49,12 +56,16 @@ export const ISLAND_FONT_FILES = [
 ] as const;
 
 /** The island's box (circle and badge) and where its title starts, as the button lays them out. */
-export const ISLAND_BOX = { width: 122, height: 110, titleGap: 8, lineHeight: 20, lines: 2 } as const;
+const ISLAND_BOX = {
+  width: 122,
+  height: 110,
+  titleGap: 8,
+  lineHeight: ISLAND_TYPE.title.fontSize * ISLAND_TYPE.title.lineHeight,
+  lines: 2,
+} as const;
 
-const INK = "#453631";
-const FAINT_INK = "#ae9f98";
-const WHITE = "#ffffff";
-const BADGE = { now: "#ee5a46", open: "#ee5a46", done: "#35b43f", lock: "#b6a79f" } as const;
+const WHITE = Colors.white;
+const BADGE = { now: Colors.red, open: Colors.red, done: Colors.green, lock: "#b6a79f" } as const;
 const SHADOW = "rgba(90, 64, 52, 0.18)";
 const BADGE_SHADOW = "rgba(90, 64, 52, 0.12)";
 
@@ -131,15 +142,20 @@ function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
 const BODY_PAD = 20;
 const BODY_SIDE = 96 + 2 * BODY_PAD;
 
+/** The island's picture cut to its circle. */
+export function _roundVignette(ctx: Ctx, w: number, h: number, inputs: VignetteInputs): void {
+  ctx.beginPath();
+  ctx.arc(w / 2, h / 2, Math.min(w, h) / 2, 0, 2 * Math.PI);
+  ctx.clip();
+  _Vignette(ctx, w, h, inputs);
+}
+
 /** The circle with its shadow and the island's picture, its box's corner at (0, 0). */
 function paintBody(ctx: Ctx, position: number, locked: boolean): void {
   shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, 48, 48, 48, WHITE));
   ctx.save();
   ctx.translate(6, 6);
-  ctx.beginPath();
-  ctx.arc(42, 42, 42, 0, 2 * Math.PI);
-  ctx.clip();
-  _Vignette(ctx, 84, 84, { position, locked });
+  _roundVignette(ctx, 84, 84, { position, locked });
   ctx.restore();
 }
 
@@ -204,7 +220,7 @@ export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
     // the title, centred under the box
     ctx.direction = "rtl";
     ctx.font = ISLAND_FONTS.title;
-    ctx.fillStyle = locked ? FAINT_INK : INK;
+    ctx.fillStyle = locked ? Colors.faintInk : Colors.ink;
     const lines = titleLines(island.title, island.width, (s) => ctx.measureText(s).width, ISLAND_BOX.lines);
     const firstLine = top + ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lineHeight / 2;
     lines.forEach((line, k) => {

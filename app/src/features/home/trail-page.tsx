@@ -14,9 +14,11 @@ import {
   type MouseEvent,
   type ReactNode,
   type RefObject,
+  createContext,
   memo,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -45,12 +47,14 @@ import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
 import { ISLAND_UNAVAILABLE, StageIntroWhenRead } from "../stages/stage-intro-pending";
 import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
+import { ISLAND_TYPE } from "./island-painter";
 import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
 import { forgetTiles, onTilesLost } from "./trail-tiles";
 import {
   PLATE_SLOTS,
   TILE_HEIGHT,
   TrailWindow,
+  badgeOf,
   currentIsland,
   plateImage,
   stateText,
@@ -305,7 +309,9 @@ function TrailView({ nodes, onBand }: { nodes: readonly MapNode[]; onBand: (colo
             <div ref={plates} className="tv-trail__layer">
               <PlateSlots />
             </div>
-            <IslandButtons layout={layout} nodes={nodes} shown={shown} />
+            <TrailShown.Provider value={shown}>
+              <IslandButtons layout={layout} nodes={nodes} />
+            </TrailShown.Provider>
           </div>
         </div>
       )}
@@ -361,6 +367,12 @@ const PlateSlots = memo(function PlateSlots() {
 });
 
 /**
+ * Whether the trail is on show (its current island beats only then): a context, so a change reaches
+ * the current island without rendering every island's button again.
+ */
+const TrailShown = createContext(false);
+
+/**
  * A button for every island, placed once where the layout puts it and never moved: the tiles draw
  * the islands, so a button is an empty box (its name and state for assistive technology), except
  * the current island's, which shows the island itself with its rings and beat. The buttons are not
@@ -370,11 +382,9 @@ const PlateSlots = memo(function PlateSlots() {
 const IslandButtons = memo(function IslandButtons({
   layout,
   nodes,
-  shown,
 }: {
   layout: TrailLayout;
   nodes: readonly MapNode[];
-  shown: boolean;
 }) {
   const currentAt = currentIsland(nodes);
   return (
@@ -393,7 +403,7 @@ const IslandButtons = memo(function IslandButtons({
             aria-label={`مرحلهٔ ${faDigits(node.index + 1)}، ${stateText(node)}`}
             style={{ marginTop: place.top, marginLeft: place.left, width: place.width }}
           >
-            {current && <CurrentIsland node={node} position={place.position} shown={shown} />}
+            {current && <CurrentIsland node={node} position={place.position} />}
           </button>
         );
       })}
@@ -401,15 +411,15 @@ const IslandButtons = memo(function IslandButtons({
   );
 });
 
-const { color: _titleColor, ...TITLE_TYPE } = Type.option(Colors.ink);
-const COUNT_TYPE = { ...Type.micro(Colors.white), fontSize: 12.5 };
+const { color: _titleColor, ...TITLE_TYPE } = ISLAND_TYPE.title;
 
 /**
  * The current island as its button shows it (the tiles leave it out): the circle and its picture,
  * which beat, the progress ring and pulse rings under them, the badge with the cases left, and the
  * title.
  */
-function CurrentIsland({ node, position, shown }: { node: MapNode; position: number; shown: boolean }) {
+function CurrentIsland({ node, position }: { node: MapNode; position: number }) {
+  const shown = useContext(TrailShown);
   const pulse = useRef<HTMLCanvasElement>(null);
   const circle = useRef<HTMLSpanElement>(null);
   const self = useRef<HTMLSpanElement>(null);
@@ -439,12 +449,12 @@ function CurrentIsland({ node, position, shown }: { node: MapNode; position: num
           <Picture entry={vignetteImage(position, false)} width={84} height={84} className="tv-island__picture" />
         </span>
         <span className="tv-island__badge">
-          <span className="tv-island__count" style={COUNT_TYPE}>
-            {String(node.questionCount - node.scoredCount)}
+          <span className="tv-island__count" style={ISLAND_TYPE.count}>
+            {badgeOf(node).count}
           </span>
         </span>
       </span>
-      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, lineHeight: 1.25, WebkitLineClamp: 2 }}>
+      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, WebkitLineClamp: 2 }}>
         {node.title}
       </span>
     </>

@@ -9,10 +9,10 @@
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
 import { iconText } from "../../theme/icons";
-import { ISLAND_DRAWN_ABOVE, ISLAND_DRAWN_REACH, type IslandPaint } from "./island-painter";
+import { ISLAND_DRAWN_ABOVE, ISLAND_DRAWN_REACH, type IslandPaint, _roundVignette } from "./island-painter";
 import { type ImageEntry, paintedImage } from "./painted-image";
 import { type BandPlate, FAR, type Span, type TrailLayout, around } from "./trail-geometry";
-import { type TileInputs, type VignetteInputs, _PillPainter, _Vignette } from "./trail-painters";
+import { type TileInputs, _PillPainter } from "./trail-painters";
 import { paintTile } from "./trail-tiles";
 
 /** Height of one tile of the path and decoration layers. */
@@ -31,9 +31,12 @@ export function stateText(node: MapNode): string {
   return left > 0 ? `باز، ${faDigits(left)} کیس مانده` : "باز";
 }
 
+/** Whether a span holds any of the plate. */
+const plateIn = (p: BandPlate, span: Span) => p.top + p.height >= span.top && p.top <= span.bottom;
+
 /** The band plates a span holds. */
 export function platesIn(layout: TrailLayout, span: Span): readonly BandPlate[] {
-  return layout.plates.filter((p) => p.top + p.height >= span.top && p.top <= span.bottom);
+  return layout.plates.filter((p) => plateIn(p, span));
 }
 
 /** Tile slots for a view of this height. */
@@ -45,7 +48,7 @@ export function tileSlotCount(viewHeight: number): number {
 export const PLATE_SLOTS = 6;
 
 /** The badge of an island: a tick when done, a lock when locked, else the cases left. */
-function badgeOf(node: MapNode): { icon: string; count: string } {
+export function badgeOf(node: MapNode): { icon: string; count: string } {
   const icon = node.state === "done" ? "check" : node.state === "lock" ? "lock" : "";
   return icon
     ? { icon: iconText(icon), count: "" }
@@ -60,17 +63,29 @@ export function currentIsland(nodes: readonly MapNode[]): number {
   return nodes.findIndex((n) => n.state === "now");
 }
 
-/** The islands a tile draws: those any part of which falls inside it, but the current one. */
+/**
+ * The islands a tile draws: those any part of which falls inside it, but the current one (`current`,
+ * a position in the node list).
+ */
 export function islandsOnTile(
   layout: TrailLayout,
   nodes: readonly MapNode[],
   top: number,
   bottom: number,
+  current: number,
 ): IslandPaint[] {
+  const places = layout.islands;
+  // the places are in trail order, their tops rising: the first that reaches the tile, by halving
+  let lo = 0;
+  let hi = places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (places[mid].top + ISLAND_DRAWN_REACH < top) lo = mid + 1;
+    else hi = mid;
+  }
   const out: IslandPaint[] = [];
-  const current = currentIsland(nodes);
-  for (const place of layout.islands) {
-    if (place.top + ISLAND_DRAWN_REACH < top || place.top - ISLAND_DRAWN_ABOVE > bottom) continue;
+  for (let i = lo; i < places.length && places[i].top - ISLAND_DRAWN_ABOVE <= bottom; i++) {
+    const place = places[i];
     const node = nodes[place.position];
     if (!node || place.position === current) continue;
     const { left, top: at, width, position } = place;
@@ -80,7 +95,13 @@ export function islandsOnTile(
 }
 
 /** What the stretch of trail from `top` down `height` px is painted from: the path, bands and islands. */
-export function tileInputs(layout: TrailLayout, nodes: readonly MapNode[], top: number, height: number): TileInputs {
+export function tileInputs(
+  layout: TrailLayout,
+  nodes: readonly MapNode[],
+  top: number,
+  height: number,
+  current = currentIsland(nodes),
+): TileInputs {
   return {
     top,
     trailHeight: layout.contentHeight,
@@ -88,39 +109,19 @@ export function tileInputs(layout: TrailLayout, nodes: readonly MapNode[], top: 
     rowY: layout.rowY,
     seams: layout.seams,
     bands: layout.bands,
-    islands: islandsOnTile(layout, nodes, top, top + height),
+    islands: islandsOnTile(layout, nodes, top, top + height, current),
   };
 }
 
-/** What tile k's picture is painted from, or null past the end of the trail. */
-function tileOf(
-  layout: TrailLayout,
-  nodes: readonly MapNode[],
-  k: number,
-): { height: number; inputs: TileInputs } | null {
-  const top = k * TILE_HEIGHT;
-  const height = Math.min(TILE_HEIGHT, layout.totalHeight - top);
-  if (k < 0 || height <= 0) return null;
-  return { height, inputs: tileInputs(layout, nodes, top, height) };
-}
-
-/** The island picture cut to its circle (so the page needs no rounded clip for it). */
-const roundVignette = (ctx: CanvasRenderingContext2D, w: number, h: number, inputs: VignetteInputs) => {
-  ctx.beginPath();
-  ctx.arc(w / 2, h / 2, Math.min(w, h) / 2, 0, 2 * Math.PI);
-  ctx.clip();
-  _Vignette(ctx, w, h, inputs);
-};
-
 export function vignetteImage(position: number, locked: boolean): ImageEntry {
-  return paintedImage(`vignette|${position % 5}|${locked}`, 84, 84, roundVignette, { position, locked });
+  return paintedImage(`vignette|${position % 5}|${locked}`, 84, 84, _roundVignette, { position, locked });
 }
 
 export function plateImage(plate: BandPlate): ImageEntry {
   return paintedImage(`plate|${plate.color}`, plate.width, plate.height, _PillPainter, plate.color);
 }
 
-/** Picture files decoded once already (the island and plate pictures: a handful, kept for the page's life). */
+/** Picture files decoded once already (the plate pictures: a handful, kept for the page's life). */
 const decoded = new Set<string>();
 
 /**
@@ -185,7 +186,10 @@ export interface TrailWindowParts {
 export class TrailWindow {
   private readonly tileAt: number[];
   private readonly plateAt: number[];
-  private lastSpan = "";
+  /** The tiles and plates last placed: the first and last of each (-1: none yet). */
+  private readonly placed = [-1, -1, -1, -1];
+  /** The current island, which the tiles leave out. */
+  private readonly current: number;
 
   constructor(
     private readonly layout: TrailLayout,
@@ -194,6 +198,7 @@ export class TrailWindow {
   ) {
     this.tileAt = parts.tiles.map(() => -1);
     this.plateAt = parts.plates.map(() => -1);
+    this.current = currentIsland(nodes);
     // the pools may come from a window of an earlier layout or progress: everything starts free
     for (const el of [...parts.tiles, ...parts.plates]) {
       el.dataset.free = "";
@@ -208,15 +213,24 @@ export class TrailWindow {
     const first = Math.max(0, Math.floor((top - TILES_BEHIND) / TILE_HEIGHT));
     const last = Math.floor(Math.min(total - 1, top + viewHeight + TILES_AHEAD) / TILE_HEIGHT);
     const span = around(top, viewHeight, FAR, total);
-    const plates = platesIn(this.layout, span)
-      .map((p) => p.band)
-      .join();
-    const name = `${first}-${last}|${plates}`;
-    if (name === this.lastSpan) return;
-    this.lastSpan = name;
+    // the plates near the view, as the first and last band (run on every scroll event: nothing made)
+    let firstPlate = -1;
+    let lastPlate = -1;
+    for (const p of this.layout.plates) {
+      if (!plateIn(p, span)) continue;
+      if (firstPlate < 0) firstPlate = p.band;
+      lastPlate = p.band;
+    }
+    const placed = this.placed;
+    if (placed[0] === first && placed[1] === last && placed[2] === firstPlate && placed[3] === lastPlate) return;
+    placed[0] = first;
+    placed[1] = last;
+    placed[2] = firstPlate;
+    placed[3] = lastPlate;
     this.placeTiles(first, last);
     this.placePlates(span);
   }
+
   private placeTiles(first: number, last: number): void {
     const slots = this.parts.tiles;
     const width = this.layout.width;
@@ -227,21 +241,23 @@ export class TrailWindow {
       this.tileAt[s] = want[s];
       const holder = slots[s];
       delete holder.dataset.painted;
-      const tile = want[s] >= 0 ? tileOf(this.layout, this.nodes, want[s]) : null;
-      if (!tile) {
+      const k = want[s];
+      const top = k * TILE_HEIGHT;
+      const height = Math.min(TILE_HEIGHT, this.layout.totalHeight - top);
+      if (k < 0 || height <= 0) {
         holder.dataset.free = "";
         delete holder.dataset.tile;
         continue;
       }
-      const k = want[s];
       delete holder.dataset.free;
       holder.dataset.tile = String(k);
-      moveTo(holder, 0, k * TILE_HEIGHT);
-      const height = `${tile.height}px`;
-      if (holder.style.height !== height) holder.style.height = height;
+      moveTo(holder, 0, top);
+      const px = `${height}px`;
+      if (holder.style.height !== px) holder.style.height = px;
       const canvas = holder.querySelector("canvas");
       if (!canvas) continue;
-      void paintTile(canvas, width, tile.height, tile.inputs).then((painted) => {
+      const inputs = tileInputs(this.layout, this.nodes, top, height, this.current);
+      void paintTile(canvas, width, height, inputs).then((painted) => {
         if (painted && this.tileAt[s] === k) holder.dataset.painted = "";
       });
     }

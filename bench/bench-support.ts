@@ -6,8 +6,10 @@ import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { CDPSession, Page } from "playwright";
+import { REPO_ROOT } from "../server/src/settings";
 
-export const ROOT = join(import.meta.dirname, "..");
+/** The repository's root, found as the service finds it (the same from a compiled benchmark script). */
+export const ROOT = REPO_ROOT;
 
 /** A Chromium trace event, as a trace records it. */
 export interface TraceEvent {

@@ -155,8 +155,8 @@ async function measure(place: Place): Promise<void> {
   const servicePort = await freePort();
   const barePort = await freePort();
   const children = [
-    startChild(SCRIPT, { mode: "service", port: servicePort, place }),
-    startChild(SCRIPT, { mode: "bare", port: barePort, place }),
+    await startChild(SCRIPT, { mode: "service", port: servicePort, place }),
+    await startChild(SCRIPT, { mode: "bare", port: barePort, place }),
   ];
   try {
     await waitFor(`http://127.0.0.1:${servicePort}/healthz`);
@@ -173,7 +173,9 @@ async function measure(place: Place): Promise<void> {
       ["PUT /me/progress", { url: service("/me/progress"), ...put }, { url: bare, ...put }],
     ];
     for (const [name, route, twin] of routes) {
-      if (!(await measureRoute(`${name} of division players (${place.db})`, route, twin, RUNS, SECONDS))) missed = true;
+      const processes = { route: children[0], bare: children[1] };
+      if (!(await measureRoute(`${name} of division players (${place.db})`, route, twin, RUNS, SECONDS, processes)))
+        missed = true;
     }
   } finally {
     await stopChildren(children);

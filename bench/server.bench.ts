@@ -109,16 +109,15 @@ async function measureOn(target: Target): Promise<boolean> {
     process.env.BENCH_TOKENS_FILE = tokensFile; // read by the load workers
     const servicePort = await freePort();
     const barePort = await freePort();
-    children.push(
-      startChild(SCRIPT, {
-        mode: "service",
-        port: servicePort,
-        dataDir,
-        postgres: Boolean(target.databaseUrl),
-        schema,
-      }),
-    );
-    children.push(startChild(SCRIPT, { mode: "bare", port: barePort, dataDir }));
+    const serviceChild = await startChild(SCRIPT, {
+      mode: "service",
+      port: servicePort,
+      dataDir,
+      postgres: Boolean(target.databaseUrl),
+      schema,
+    });
+    const bareChild = await startChild(SCRIPT, { mode: "bare", port: barePort, dataDir });
+    children.push(serviceChild, bareChild);
     await waitFor(`http://127.0.0.1:${servicePort}/healthz`);
     await waitFor(`http://127.0.0.1:${barePort}/bare`);
 
@@ -155,7 +154,11 @@ async function measureOn(target: Target): Promise<boolean> {
     }
     let met = true;
     for (const [name, route, bare] of routes) {
-      met = (await measureRoute(`${name} on ${target.label}`, route, bare, ROUNDS, DURATION_S)) && met;
+      met =
+        (await measureRoute(`${name} on ${target.label}`, route, bare, ROUNDS, DURATION_S, {
+          route: serviceChild,
+          bare: bareChild,
+        })) && met;
     }
     return met;
   } finally {

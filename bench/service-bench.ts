@@ -2,14 +2,15 @@
 // signed-in players' sessions, the load runs (autocannon in worker threads) and the budget lines.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { join } from "node:path";
+import { createWriteStream, readFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { Db } from "../server/src/db/database";
 import { readSettings } from "../server/src/settings";
+import { buildService } from "../scripts/service-build.mjs";
 import { SERVICE_NODE_FLAGS } from "../scripts/service-node-flags.mjs";
 import { ROOT, median } from "./bench-support";
 
@@ -31,23 +32,45 @@ export async function serveBare(port: number): Promise<void> {
 }
 
 /**
- * Starts `script` again as a child with `args`; BENCH_CPU_PROF=DIR writes each child's CPU profile
- * there, and BENCH_LOG_DIR=DIR keeps each child's standard output (the service's log, with each
- * request's time in the service) in DIR/PID.log instead of discarding it.
+ * Where a benchmark's own script is compiled for its child processes: two folders below the
+ * repository root, as the service's own build is, so the paths the service finds from its place hold.
  */
-export function startChild(script: string, args: unknown): ChildProcess {
+const COMPILED_DIR = join(ROOT, "bench", "compiled");
+let compiled: { script: string; file: Promise<string> } | null = null;
+
+/**
+ * The benchmark script compiled as the service is for production (`npm run build`, run by
+ * `npm run serve`), so that what is measured is the code a deployed service runs (through tsx, every
+ * function the service makes is also named at run time). One script per benchmark process.
+ */
+function compiledScript(script: string): Promise<string> {
+  if (compiled && compiled.script !== script) throw new Error(`${compiled.script} is already compiled here`);
+  if (!compiled) {
+    const name = basename(script).replace(/\.ts$/, "");
+    compiled = {
+      script,
+      file: buildService(COMPILED_DIR, { [name]: script }).then(() => join(COMPILED_DIR, `${name}.js`)),
+    };
+  }
+  return compiled.file;
+}
+
+/**
+ * Starts `script` again as a child with `args`, compiled as the service is for production;
+ * BENCH_CPU_PROF=DIR writes each child's CPU profile there, and BENCH_LOG_DIR=DIR keeps each child's
+ * standard output (the service's log, with each request's time in the service) in DIR/PID.log
+ * instead of discarding it.
+ */
+export async function startChild(script: string, args: unknown): Promise<ChildProcess> {
+  const file = await compiledScript(script);
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const logDir = process.env.BENCH_LOG_DIR;
   // the service's own node flags, for the bare route too: the same runtime on both sides
-  const child = spawn(
-    process.execPath,
-    [...SERVICE_NODE_FLAGS, ...profile, "--import", "tsx", script, JSON.stringify(args)],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", logDir ? "pipe" : "ignore", "inherit"],
-      env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
-    },
-  );
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profile, file, JSON.stringify(args)], {
+    cwd: ROOT,
+    stdio: ["ignore", logDir ? "pipe" : "ignore", "inherit"],
+    env: { ...process.env, NODE_ENV: "production", SMS_GATEWAY_URL: "http://127.0.0.1:9/unused" },
+  });
   if (logDir) child.stdout?.pipe(createWriteStream(join(logDir, `${child.pid}.log`)));
   return child;
 }
@@ -208,14 +231,28 @@ export async function measureRoute(
   bare: autocannon.Options,
   rounds: number,
   duration: number,
+  processes?: { route: ChildProcess; bare: ChildProcess },
 ): Promise<boolean> {
   // Both sides warm up first, unmeasured: a running service has its code compiled and its heap grown,
   // and the first measured run is otherwise the one that pays for it.
   await load({ ...bare, duration: WARM_UP_S });
   await load({ ...route, duration: WARM_UP_S });
   const runs: { route: Outcome; bare: Outcome }[] = [];
-  for (let i = 0; i < rounds; i++)
-    runs.push({ bare: await load({ ...bare, duration }), route: await load({ ...route, duration }) });
+  const cpu: { route: number; bare: number }[] = [];
+  const timed = async (options: autocannon.Options, child: ChildProcess | undefined) => {
+    const before = child && mainThreadCpuMs(child);
+    const outcome = await load({ ...options, duration });
+    const after = child && mainThreadCpuMs(child);
+    const perRequest =
+      before !== undefined && after !== undefined ? ((after - before) * 1000) / (outcome.rps * duration) : NaN;
+    return { outcome, perRequest };
+  };
+  for (let i = 0; i < rounds; i++) {
+    const b = await timed(bare, processes?.bare);
+    const r = await timed(route, processes?.route);
+    runs.push({ bare: b.outcome, route: r.outcome });
+    cpu.push({ route: r.perRequest, bare: b.perRequest });
+  }
   const bareMedian = median(runs.map((r) => r.bare.rps));
   console.log(
     `\n${name}: ${rounds} runs of ${duration} s after ${WARM_UP_S} s of warm-up, ${CONNECTIONS} connections, ${WORKERS} load workers; ` +
@@ -263,8 +300,31 @@ export async function measureRoute(
   console.log(
     `  longest waits, a connection's first answer / every later one: ${runs.map((r) => `${Math.round(r.route.firstMax)} / ${Math.round(r.route.laterMax)} ms (bare route ${Math.round(r.bare.firstMax)} / ${Math.round(r.bare.laterMax)} ms)`).join("; ")}`,
   );
+  if (processes)
+    console.log(
+      `  main thread's processor time per request, route / bare route: ${cpu.map((c) => `${c.route.toFixed(1)} / ${c.bare.toFixed(1)} µs`).join("; ")}`,
+    );
   return results.every(Boolean);
 }
+
+/**
+ * The processor time (user and system) the child's main thread has used so far, in ms, from
+ * /proc (its thread id is its process id); undefined where there is no /proc.
+ */
+function mainThreadCpuMs(child: ChildProcess): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${child.pid}/task/${child.pid}/stat`, "utf8");
+    // the fields after the command's name, which is in parentheses and may hold spaces
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return (ticks * 1000) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Linux's clock ticks a second for /proc's times (USER_HZ, 100 on every common build). */
+const CLOCK_TICKS = 100;
 
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });

@@ -1,5 +1,6 @@
 // The per-request log line, and REQUEST_LOG=0 dropping it while warnings and events stay.
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -79,6 +80,35 @@ describe("log output", () => {
       expect(JSON.parse(written[499])).toMatchObject({ name: "کارآموز", msg: "خط" });
     } finally {
       closeSync(fd);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("writes the lines still gathered when the process exits", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tirvano-log-"));
+    try {
+      const script = join(dir, "exit.mts");
+      const source = new URL("./log/log-stream.ts", import.meta.url).href;
+      writeFileSync(
+        script,
+        `import { logStream } from ${JSON.stringify(source)};\n` +
+          `const out = logStream(1);\n` +
+          `for (let i = 0; i < 3; i++) out.write(JSON.stringify({ i, msg: "پیش از پایان" }) + "\\n");\n` +
+          "process.exit(0);\n",
+      );
+      const run = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
+      expect(run.status).toBe(0);
+      expect(
+        run.stdout
+          .trim()
+          .split("\n")
+          .map((l) => JSON.parse(l) as { i: number; msg: string }),
+      ).toEqual([
+        { i: 0, msg: "پیش از پایان" },
+        { i: 1, msg: "پیش از پایان" },
+        { i: 2, msg: "پیش از پایان" },
+      ]);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -55,14 +55,47 @@ export const ISLAND_FONT_FILES = [
   },
 ] as const;
 
-/** The island's box (circle and badge) and where its title starts, as the button lays them out. */
-const ISLAND_BOX = {
+/**
+ * Where an island's parts lie, in px from its box's top left corner: the tiles draw them there, and
+ * the current island's button lays them out from the same figures (`ISLAND_STYLE`).
+ */
+export const ISLAND_BOX = {
+  /** The box holding the circle, the badge over its corner and the progress ring. */
   width: 122,
   height: 110,
+  /** The white circle, and the picture inside it `inset` from its edge. */
+  circle: { left: 13, top: 7, side: 96, inset: 6 },
+  /** The badge at the box's corner: its white rim `border` wide around the state's colour. */
+  badge: { side: 32, border: 3 },
+  /** The current island's progress ring. */
+  ring: { left: 6, side: 110 },
+  /** The title under the box, in up to `lines` lines. */
   titleGap: 8,
   lineHeight: ISLAND_TYPE.title.fontSize * ISLAND_TYPE.title.lineHeight,
   lines: 2,
 } as const;
+
+/** The picture's side inside the circle. */
+export const ISLAND_PICTURE_SIDE = ISLAND_BOX.circle.side - 2 * ISLAND_BOX.circle.inset;
+
+const px = (v: number) => `${v}px`;
+
+/** `ISLAND_BOX` as the custom properties the style sheet lays the current island out with. */
+export const ISLAND_STYLE = {
+  "--tv-island-height": px(ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight),
+  "--tv-island-box-width": px(ISLAND_BOX.width),
+  "--tv-island-box-height": px(ISLAND_BOX.height),
+  "--tv-island-circle-left": px(ISLAND_BOX.circle.left),
+  "--tv-island-circle-top": px(ISLAND_BOX.circle.top),
+  "--tv-island-circle-side": px(ISLAND_BOX.circle.side),
+  "--tv-island-circle-inset": px(ISLAND_BOX.circle.inset),
+  "--tv-island-picture-side": px(ISLAND_PICTURE_SIDE),
+  "--tv-island-badge-side": px(ISLAND_BOX.badge.side),
+  "--tv-island-badge-border": px(ISLAND_BOX.badge.border),
+  "--tv-island-ring-left": px(ISLAND_BOX.ring.left),
+  "--tv-island-ring-side": px(ISLAND_BOX.ring.side),
+  "--tv-island-title-gap": px(ISLAND_BOX.titleGap),
+} as Record<string, string>;
 
 const WHITE = Colors.white;
 const BADGE = { now: Colors.red, open: Colors.red, done: Colors.green, lock: "#b6a79f" } as const;
@@ -138,9 +171,9 @@ function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
   ctx.fill();
 }
 
-/** How far the circle's shadow reaches beyond its 96 px box. */
+/** How far the circle's shadow reaches beyond its box. */
 const BODY_PAD = 20;
-const BODY_SIDE = 96 + 2 * BODY_PAD;
+const BODY_SIDE = ISLAND_BOX.circle.side + 2 * BODY_PAD;
 
 /** The island's picture cut to its circle. */
 export function _roundVignette(ctx: Ctx, w: number, h: number, inputs: VignetteInputs): void {
@@ -152,10 +185,11 @@ export function _roundVignette(ctx: Ctx, w: number, h: number, inputs: VignetteI
 
 /** The circle with its shadow and the island's picture, its box's corner at (0, 0). */
 function paintBody(ctx: Ctx, position: number, locked: boolean): void {
-  shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, 48, 48, 48, WHITE));
+  const { side, inset } = ISLAND_BOX.circle;
+  shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, side / 2, side / 2, side / 2, WHITE));
   ctx.save();
-  ctx.translate(6, 6);
-  _roundVignette(ctx, 84, 84, { position, locked });
+  ctx.translate(inset, inset);
+  _roundVignette(ctx, ISLAND_PICTURE_SIDE, ISLAND_PICTURE_SIDE, { position, locked });
   ctx.restore();
 }
 
@@ -199,12 +233,13 @@ export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
     const boxLeft = island.left + (island.width - ISLAND_BOX.width) / 2;
     const top = island.top;
     // the circle and its picture
-    drawBody(ctx, boxLeft + 13, top + 7, island.position, locked);
+    drawBody(ctx, boxLeft + ISLAND_BOX.circle.left, top + ISLAND_BOX.circle.top, island.position, locked);
     // the badge, over the circle's corner
-    const bx = boxLeft + 16;
-    const by = top + 16;
-    shadowed(ctx, BADGE_SHADOW, 2, 2, () => disc(ctx, bx, by, 16, WHITE));
-    disc(ctx, bx, by, 13, BADGE[island.state]);
+    const radius = ISLAND_BOX.badge.side / 2;
+    const bx = boxLeft + radius;
+    const by = top + radius;
+    shadowed(ctx, BADGE_SHADOW, 2, 2, () => disc(ctx, bx, by, radius, WHITE));
+    disc(ctx, bx, by, radius - ISLAND_BOX.badge.border, BADGE[island.state]);
     ctx.fillStyle = WHITE;
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";

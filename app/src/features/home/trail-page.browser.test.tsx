@@ -10,6 +10,7 @@ import { trailContent } from "../../test/trail-content";
 import { PlayerProgress } from "../player/player-progress";
 import { buildStages } from "../stages/stage";
 import { BAND_COLORS, TrailGeometry } from "./trail-geometry";
+import { ISLAND_BOX, ISLAND_PICTURE_SIDE } from "./island-painter";
 import { LOCKED_MESSAGE, TrailPage } from "./trail-page";
 
 const [SAND, GREEN] = BAND_COLORS;
@@ -81,6 +82,35 @@ describe("trail page", () => {
     expect([island(0)!.dataset.state, island(2)!.dataset.state]).toEqual(["now", "now"]);
     expect(islands().filter((el) => el.childElementCount > 0)).toEqual([island(0)]);
     expect(island(0)!.querySelector(".tv-island__ring")).not.toBeNull();
+  });
+
+  it("lays the current island out where the tiles draw an island's parts", async () => {
+    await openTrail(trailContent({ subjects: 8, perSubject: 4 }));
+    const box = island(0)!.querySelector(".tv-island__box")!.getBoundingClientRect();
+    const at = (selector: string) => {
+      const r = island(0)!.querySelector(selector)!.getBoundingClientRect();
+      return { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height };
+    };
+    const { circle, badge, ring } = ISLAND_BOX;
+    expect([box.width, box.height]).toEqual([ISLAND_BOX.width, ISLAND_BOX.height]);
+    expect(at(".tv-island__circle")).toEqual({
+      left: circle.left,
+      top: circle.top,
+      width: circle.side,
+      height: circle.side,
+    });
+    const picture = { width: ISLAND_PICTURE_SIDE, height: ISLAND_PICTURE_SIDE };
+    expect(at(".tv-island__picture")).toEqual({
+      left: circle.left + circle.inset,
+      top: circle.top + circle.inset,
+      ...picture,
+    });
+    expect(at(".tv-island__badge")).toEqual({ left: 0, top: 0, width: badge.side, height: badge.side });
+    expect(at(".tv-island__ring")).toMatchObject({ left: ring.left, width: ring.side, height: ring.side });
+    expect(at(".tv-island__title").top).toBe(ISLAND_BOX.height + ISLAND_BOX.titleGap);
+    expect(island(0)!.getBoundingClientRect().height).toBe(
+      ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight,
+    );
   });
 
   it("keeps a button for every island in trail order, and changes none of them while scrolling", async () => {

@@ -47,7 +47,7 @@ import { ReviewEntry, StreakFlame } from "../daily/daily-entry";
 import { StageIntroScreen } from "../stages/stage-intro-screen";
 import { ISLAND_UNAVAILABLE, StageIntroWhenRead } from "../stages/stage-intro-pending";
 import { BAND_COLORS, TrailGeometry, type TrailLayout } from "./trail-geometry";
-import { ISLAND_TYPE } from "./island-painter";
+import { ISLAND_BOX, ISLAND_PICTURE_SIDE, ISLAND_STYLE, ISLAND_TYPE } from "./island-painter";
 import { BEAT_MS, _ArcPainter, _PulsePainter, _squeeze } from "./trail-painters";
 import { forgetTiles, onTilesLost } from "./trail-tiles";
 import {
@@ -388,7 +388,7 @@ const IslandButtons = memo(function IslandButtons({
 }) {
   const currentAt = currentIsland(nodes);
   return (
-    <div className="tv-trail__islands">
+    <div className="tv-trail__islands" style={ISLAND_STYLE}>
       {layout.islands.map((place) => {
         const node = nodes[place.position];
         if (!node) return null;
@@ -439,14 +439,19 @@ function CurrentIsland({ node, position }: { node: MapNode; position: number }) 
         <canvas ref={pulse} className="tv-island__pulse" width={PULSE_SIDE} height={PULSE_SIDE} />
         <PaintedImage
           cacheKey={`arc|${fraction}`}
-          width={110}
-          height={110}
+          width={ISLAND_BOX.ring.side}
+          height={ISLAND_BOX.ring.side}
           paint={_ArcPainter}
           inputs={fraction}
           className="tv-island__ring"
         />
         <span ref={circle} className={beating ? "tv-island__circle tv-island__circle--beating" : "tv-island__circle"}>
-          <Picture entry={vignetteImage(position, false)} width={84} height={84} className="tv-island__picture" />
+          <Picture
+            entry={vignetteImage(position, false)}
+            width={ISLAND_PICTURE_SIDE}
+            height={ISLAND_PICTURE_SIDE}
+            className="tv-island__picture"
+          />
         </span>
         <span className="tv-island__badge">
           <span className="tv-island__count" style={ISLAND_TYPE.count}>

@@ -101,16 +101,19 @@ describe("service frame", () => {
     expect(res.json()).toEqual({ message: Messages.notFound });
   });
 
-  it("a body that is not a JSON object is refused and sends nothing", async () => {
+  it.each([
+    ["JSON that is not an object", "application/json", '"09121234567"', 400, Messages.badRequest],
+    ["text", "text/plain", "09121234567", 415, Messages.unsupportedType],
+  ])("a body of %s is refused and sends nothing", async (_name, type, payload, status, message) => {
     const sent = server.sms.sent.length;
     const res = await server.call({
       method: "POST",
       url: "/api/v1/auth/request-otp",
-      headers: { "content-type": "text/plain" },
-      payload: "09121234567",
+      headers: { "content-type": type },
+      payload,
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: Messages.badRequest });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
     expect(server.sms.sent.length).toBe(sent);
   });
 

@@ -175,6 +175,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     serverFactory: turnSharingServer,
   });
   if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+  // Every body the API takes is JSON: without Fastify's own text parser a text body is answered 415
+  // like any other type, instead of reaching a handler as a string.
+  app.removeContentTypeParser("text/plain");
   const clock = options.clock ?? Date.now;
   const sms = countingSmsFailures(
     options.sms ??

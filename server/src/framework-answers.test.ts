@@ -112,6 +112,14 @@ describe("the service's own refusals", () => {
       () => put("/api/v1/me", "<name>مینا</name>", "application/xml"),
       Messages.unsupportedType,
     ],
+    // text is refused like any other type, on the progress route (read on its own threads) too
+    ["a text body", 415, () => put("/api/v1/me", "{}", "text/plain"), Messages.unsupportedType],
+    [
+      "a text body as a progress upload",
+      415,
+      () => put("/api/v1/me/progress", "{}", "text/plain; charset=utf-8"),
+      Messages.unsupportedType,
+    ],
     ["an unknown path", 404, () => get("/api/v1/nothing-here"), Messages.notFound],
     ["a malformed path", 400, () => get("/api/v1/content/%E0%A4%A"), Messages.badRequest],
     [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database";
 import { openTestDatabase } from "../test-support";
-import { DIVISION_SIZE } from "./divisions";
+import { DIVISION_SIZE, divisionScore } from "./divisions";
 import { HIGHEST_TIER } from "./tiers";
 import { leagueWeek } from "./week";
 import { formWeek, joinWeek, readSeats } from "./week-switch";
@@ -78,6 +78,7 @@ describe("the week's end", () => {
   let middle: { id: number }[];
   let lowest: { id: number }[];
   let highest: { id: number }[];
+  let dropped: { id: number }[];
 
   beforeAll(async () => {
     await db
@@ -105,6 +106,9 @@ describe("the week's end", () => {
     await seat(LAST.key, 3, HIGHEST_TIER, highest, [0, 0, 0, 0]);
     // A division whose players have all gone.
     await seat(LAST.key, 4, 1, [], []);
+    // A player who started the week at 3022 and sent a total of 0 before its end.
+    dropped = await addPlayers([0]);
+    await seat(LAST.key, 5, 1, dropped, [3022]);
     expect(await formWeek(db, NEXT, NEXT.start + 5)).toBe(true);
   });
 
@@ -126,7 +130,7 @@ describe("the week's end", () => {
   it("seats every player once, in divisions of one tier, starting from their points now", async () => {
     const seats = await readSeats(db, NEXT.key);
     expect(seats.map((s) => s.playerId).sort((a, b) => a - b)).toEqual(
-      [...middle, ...lowest, ...highest].map((p) => p.id).sort((a, b) => a - b),
+      [...middle, ...lowest, ...highest, ...dropped].map((p) => p.id).sort((a, b) => a - b),
     );
     const divisions = await db.selectFrom("league_divisions").selectAll().where("week_start", "=", NEXT.key).execute();
     for (const d of divisions) {
@@ -136,7 +140,15 @@ describe("the week's end", () => {
       expect(new Set(members.map((m) => m.tier))).toEqual(new Set([d.tier]));
     }
     const points = await db.selectFrom("players").select(["id", "career_points"]).execute();
-    for (const s of seats) expect(s.startPoints).toBe(points.find((p) => p.id === s.playerId)?.career_points);
+    for (const s of seats.filter((s) => s.playerId !== dropped[0].id))
+      expect(s.startPoints).toBe(points.find((p) => p.id === s.playerId)?.career_points);
+  });
+
+  it("starts a week no lower than the last one started: a total lowered and sent again gains nothing", async () => {
+    const [seat] = (await readSeats(db, NEXT.key)).filter((s) => s.playerId === dropped[0].id);
+    expect(seat).toMatchObject({ tier: 1, startPoints: 3022 });
+    // the same 3022 sent again in the new week is no gain
+    expect(divisionScore(3022, seat.startPoints)).toBe(0);
   });
 
   it("happens once: a second call forms nothing, and an older week is never formed after a newer one", async () => {
@@ -151,7 +163,7 @@ describe("the week's end", () => {
 
   it("keeps the week before for the record and drops older ones", async () => {
     expect(await readSeats(db, BEFORE.key)).toEqual([]);
-    expect((await readSeats(db, LAST.key)).length).toBe(16);
+    expect((await readSeats(db, LAST.key)).length).toBe(17);
   });
 
   it("seats a newcomer in a division of their tier with room, and a sixteenth in a new one", async () => {

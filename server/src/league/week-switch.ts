@@ -77,7 +77,9 @@ export async function formWeek(db: Db, week: LeagueWeek, now: number): Promise<b
         seats.push({ playerId: m.r.player_id, tier: nextTier(m.r.tier, place, ranked.length, m.score) });
       }
     }
-    const points = new Map(rows.map((r) => [r.player_id, r.career_points]));
+    // A week starts from the player's accepted points, never below where the last one started: a
+    // total sent lower before the switch and sent again after it would otherwise count as gained.
+    const points = new Map(rows.map((r) => [r.player_id, Math.max(r.career_points, r.start_points)]));
     const divisions = formDivisions(seats, week.key);
     const divisionRows = divisions.map((d, i) => ({ n: i + 1, t: d.tier, c: d.members.length }));
     const memberRows = divisions.flatMap((d, i) =>

@@ -112,6 +112,7 @@ describe.each([2, 0])("uploads read on %i reading threads", (uploadThreads) => {
       ["a name with a line break", { name: "علی\nرضا" }, Messages.badName],
       ["a name of zero-width spaces only", { name: "\u200b\u200b" }, Messages.badName],
       ["a name of a zero-width non-joiner only", { name: "\u200c" }, Messages.badName],
+      ["a name of letters that draw nothing", { name: "\u3164\u2800\u200f" }, Messages.badName],
       ["a name that turns the text after it around", { name: "\u202eعلی" }, Messages.badName],
       ["a name with a bidirectional isolate", { name: "علی\u2066" }, Messages.badName],
       ["an avatar missing a field", { avatar: { ...avatar, hat: undefined } }, Messages.badRequest],

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { BLANK_LETTERS } from "../../../app/src/core/blank-letters";
 import { ApiError } from "../errors";
 import type { LeagueService } from "../league/league-service";
 import { Messages } from "../messages";
@@ -18,8 +19,12 @@ interface ReadBody {
 const NAME_MAX = 40;
 /** Embeddings, overrides and isolates: they would reorder the name on other players' league rows. */
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
-/** Something that shows: not only spaces and invisible format characters (zero-width ones). */
-const VISIBLE = /[^\p{White_Space}\p{Cf}]/u;
+/**
+ * Something that shows: not only spaces, invisible format characters (zero-width ones) and letters
+ * that draw nothing (the Hangul fillers, the blank Braille pattern), which would leave a blank row
+ * in other players' league.
+ */
+const VISIBLE = new RegExp(`[^\\p{White_Space}\\p{Cf}${BLANK_LETTERS}]`, "u");
 
 function checkedName(raw: string): string {
   const name = raw.trim();

@@ -42,6 +42,7 @@ describe("IdentityController changes", () => {
     ["joiners at both ends", "\u200c\u200dمهسا\u200c", "مهسا"],
     ["format characters mixed with spaces", "\u200f \ufeffنیلوفر\u2060 \u200e\u200c", "نیلوفر"],
     ["only joiners", "\u200c\u200d\u200c", DEFAULT_PLAYER_NAME],
+    ["only letters that draw nothing", "\u3164\u2800\uffa0", DEFAULT_PLAYER_NAME],
     ["inner joiners kept", "\u200cمی\u200cنا\u200c", "می\u200cنا"],
   ])("setName with %s stores and shows the trimmed name", async (_n, text, want) => {
     const store = new MemoryPreferencesStore();

@@ -5,6 +5,7 @@
  */
 import type { PreferencesStore } from "../../platform/preferences-store";
 import { Avatar } from "./avatar";
+import { BLANK_LETTERS } from "../../core/blank-letters";
 
 export const DEFAULT_PLAYER_NAME = "کارآموز";
 export const PLAYER_NAME_KEY = "player_name_v1";
@@ -31,8 +32,11 @@ export class PlayerIdentity {
 
 type Listener = () => void;
 
-/** Spaces and invisible format characters (ZWNJ, ZWJ, direction marks, BOM) at either end. */
-const INVISIBLE_ENDS = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
+/**
+ * Spaces, invisible format characters (ZWNJ, ZWJ, direction marks, BOM) and the letters that draw
+ * nothing (the Hangul fillers, the blank Braille pattern) at either end.
+ */
+const INVISIBLE_ENDS = new RegExp(`^[\\s\\p{Cf}${BLANK_LETTERS}]+|[\\s\\p{Cf}${BLANK_LETTERS}]+$`, "gu");
 
 /** The name as it is saved: without spaces or invisible characters at its ends; inner ones stay. */
 export function cleanName(text: string): string {

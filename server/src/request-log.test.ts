@@ -72,12 +72,14 @@ describe("log output", () => {
     try {
       const out = logStream(fd);
       const logger = pino({ base: null }, out);
-      for (let i = 0; i < 500; i++) logger.info({ i, name: "کارآموز" }, "خط");
+      // many chunks' worth, so that writes are still under way when the flush is asked for
+      const lines = 5000;
+      for (let i = 0; i < lines; i++) logger.info({ i, name: "کارآموز" }, "خط");
       await new Promise<void>((resolve) => out.flush(resolve));
       const written = readFileSync(path, "utf8").trim().split("\n");
-      expect(written).toHaveLength(500);
-      expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual([...Array(500).keys()]);
-      expect(JSON.parse(written[499])).toMatchObject({ name: "کارآموز", msg: "خط" });
+      expect(written).toHaveLength(lines);
+      expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual([...Array(lines).keys()]);
+      expect(JSON.parse(written[lines - 1])).toMatchObject({ name: "کارآموز", msg: "خط" });
     } finally {
       closeSync(fd);
       rmSync(dir, { recursive: true, force: true });

@@ -24,7 +24,15 @@ let exitListening = false;
  * what is handed to it until it is written; lines still gathered are written when the process exits.
  */
 export function logStream(fd = 1): LogStream {
-  const destination = pino.destination({ dest: fd, sync: false, minLength: 0, contentMode: "buffer" });
+  // The destination holds back less than 4 KB (a flush waits for its writes only then), and writes
+  // what it holds at least every 200 ms.
+  const destination = pino.destination({
+    dest: fd,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: FLUSH_MS,
+    contentMode: "buffer",
+  });
   let gathered = "";
   let timer: NodeJS.Timeout | null = null;
   const handOn = () => {
@@ -56,7 +64,8 @@ export function logStream(fd = 1): LogStream {
     },
     flush: (done) => {
       handOn();
-      // the destination's own flush waits for the write under way; the rest is written at once after it
+      // the destination's own flush waits for its writes until less than its 4 KB is left; that rest
+      // is written at once after it
       destination.flush(() => {
         destination.flushSync();
         done();

@@ -1,6 +1,6 @@
 // The per-request log line, and REQUEST_LOG=0 dropping it while warnings and events stay.
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -68,9 +68,8 @@ describe("log output", () => {
   it("writes whole lines, Persian text intact, once flushed", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tirvano-log-"));
     const path = join(dir, "out.log");
-    const fd = openSync(path, "w");
+    const out = logStream(openSync(path, "w"));
     try {
-      const out = logStream(fd);
       const logger = pino({ base: null }, out);
       // many chunks' worth, so that writes are still under way when the flush is asked for
       const lines = 5000;
@@ -81,7 +80,8 @@ describe("log output", () => {
       expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual([...Array(lines).keys()]);
       expect(JSON.parse(written[lines - 1])).toMatchObject({ name: "کارآموز", msg: "خط" });
     } finally {
-      closeSync(fd);
+      // ends the destination's timer as well as closing the file
+      await new Promise<void>((resolve) => out.end(resolve));
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -5,6 +5,8 @@ export interface LogStream {
   write(line: string): void;
   /** Writes out what is gathered; `done` is called once it is written. */
   flush(done: () => void): void;
+  /** Writes out what is gathered and closes the destination (and its file, unless standard output or error). */
+  end(done: () => void): void;
 }
 
 /** Text gathered before it is handed on as one piece. */
@@ -61,6 +63,12 @@ export function logStream(fd = 1): LogStream {
         timer = setTimeout(handOn, FLUSH_MS);
         timer.unref();
       }
+    },
+    end: (done) => {
+      handOn();
+      open.delete(atExit);
+      destination.once("close", () => done());
+      destination.end();
     },
     flush: (done) => {
       handOn();

@@ -77,12 +77,23 @@ export const ISLAND_BOX = {
 
 /** The picture's side inside the circle. */
 export const ISLAND_PICTURE_SIDE = ISLAND_BOX.circle.side - 2 * ISLAND_BOX.circle.inset;
+/** An island's height: its box, the gap and the title's lines. */
+export const ISLAND_HEIGHT = ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight;
+
+const WHITE = Colors.white;
+const BADGE = { now: Colors.red, open: Colors.red, done: Colors.green, lock: "#b6a79f" } as const;
+/** The circle's and the badge's shadows, as a canvas draws them (a CSS blur radius is twice `blur`). */
+const SHADOW = { color: "rgba(90, 64, 52, 0.18)", dy: 5, blur: 6 } as const;
+const LOCKED_SHADOW = { ...SHADOW, dy: 2, blur: 3 } as const;
+const BADGE_SHADOW = { color: "rgba(90, 64, 52, 0.12)", dy: 2, blur: 2 } as const;
 
 const px = (v: number) => `${v}px`;
+const cssShadow = ({ color, dy, blur }: { color: string; dy: number; blur: number }) =>
+  `0 ${dy}px ${2 * blur}px ${color}`;
 
 /** `ISLAND_BOX` as the custom properties the style sheet lays the current island out with. */
 export const ISLAND_STYLE = {
-  "--tv-island-height": px(ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight),
+  "--tv-island-height": px(ISLAND_HEIGHT),
   "--tv-island-box-width": px(ISLAND_BOX.width),
   "--tv-island-box-height": px(ISLAND_BOX.height),
   "--tv-island-circle-left": px(ISLAND_BOX.circle.left),
@@ -95,16 +106,15 @@ export const ISLAND_STYLE = {
   "--tv-island-ring-left": px(ISLAND_BOX.ring.left),
   "--tv-island-ring-side": px(ISLAND_BOX.ring.side),
   "--tv-island-title-gap": px(ISLAND_BOX.titleGap),
+  // the current island is open: its badge's colour and the shadows of an open island
+  "--tv-island-white": WHITE,
+  "--tv-island-badge-color": BADGE.now,
+  "--tv-island-shadow": cssShadow(SHADOW),
+  "--tv-island-badge-shadow": cssShadow(BADGE_SHADOW),
 } as Record<string, string>;
 
-const WHITE = Colors.white;
-const BADGE = { now: Colors.red, open: Colors.red, done: Colors.green, lock: "#b6a79f" } as const;
-const SHADOW = "rgba(90, 64, 52, 0.18)";
-const BADGE_SHADOW = "rgba(90, 64, 52, 0.12)";
-
 /** How far an island's drawing reaches below its top: its box, the gap, two lines and the shadow. */
-export const ISLAND_DRAWN_REACH =
-  ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight + 4;
+export const ISLAND_DRAWN_REACH = ISLAND_HEIGHT + 4;
 /** How far its circle's shadow reaches above its top. */
 export const ISLAND_DRAWN_ABOVE = 6;
 
@@ -155,11 +165,11 @@ function withEllipsis(text: string, width: number, measure: (s: string) => numbe
   return `${chars.slice(0, n).join("").trimEnd()}…`;
 }
 
-function shadowed(ctx: Ctx, color: string, dy: number, blur: number, draw: () => void): void {
+function shadowed(ctx: Ctx, shadow: { color: string; dy: number; blur: number }, draw: () => void): void {
   ctx.save();
-  ctx.shadowColor = color;
-  ctx.shadowOffsetY = dy;
-  ctx.shadowBlur = blur;
+  ctx.shadowColor = shadow.color;
+  ctx.shadowOffsetY = shadow.dy;
+  ctx.shadowBlur = shadow.blur;
   draw();
   ctx.restore();
 }
@@ -186,7 +196,7 @@ export function _roundVignette(ctx: Ctx, w: number, h: number, inputs: VignetteI
 /** The circle with its shadow and the island's picture, its box's corner at (0, 0). */
 function paintBody(ctx: Ctx, position: number, locked: boolean): void {
   const { side, inset } = ISLAND_BOX.circle;
-  shadowed(ctx, SHADOW, locked ? 2 : 5, locked ? 3 : 6, () => disc(ctx, side / 2, side / 2, side / 2, WHITE));
+  shadowed(ctx, locked ? LOCKED_SHADOW : SHADOW, () => disc(ctx, side / 2, side / 2, side / 2, WHITE));
   ctx.save();
   ctx.translate(inset, inset);
   _roundVignette(ctx, ISLAND_PICTURE_SIDE, ISLAND_PICTURE_SIDE, { position, locked });
@@ -223,10 +233,7 @@ function drawBody(ctx: Ctx, x: number, y: number, position: number, locked: bool
   ctx.drawImage(body, at(x), at(y), body.width / scale, body.height / scale);
 }
 
-/**
- * Draws the islands in trail coordinates (the tile painter has moved the origin to its top). A CSS
- * shadow's blur radius is twice the canvas's `shadowBlur`.
- */
+/** Draws the islands in trail coordinates (the tile painter has moved the origin to its top). */
 export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
   for (const island of islands) {
     const locked = island.state === "lock";
@@ -238,7 +245,7 @@ export function _paintIslands(ctx: Ctx, islands: readonly IslandPaint[]): void {
     const radius = ISLAND_BOX.badge.side / 2;
     const bx = boxLeft + radius;
     const by = top + radius;
-    shadowed(ctx, BADGE_SHADOW, 2, 2, () => disc(ctx, bx, by, radius, WHITE));
+    shadowed(ctx, BADGE_SHADOW, () => disc(ctx, bx, by, radius, WHITE));
     disc(ctx, bx, by, radius - ISLAND_BOX.badge.border, BADGE[island.state]);
     ctx.fillStyle = WHITE;
     ctx.textAlign = "center";

@@ -10,7 +10,7 @@ import { trailContent } from "../../test/trail-content";
 import { PlayerProgress } from "../player/player-progress";
 import { buildStages } from "../stages/stage";
 import { BAND_COLORS, TrailGeometry } from "./trail-geometry";
-import { ISLAND_BOX, ISLAND_PICTURE_SIDE } from "./island-painter";
+import { ISLAND_BOX, ISLAND_HEIGHT, ISLAND_PICTURE_SIDE } from "./island-painter";
 import { LOCKED_MESSAGE, TrailPage } from "./trail-page";
 
 const [SAND, GREEN] = BAND_COLORS;
@@ -108,9 +108,7 @@ describe("trail page", () => {
     expect(at(".tv-island__badge")).toEqual({ left: 0, top: 0, width: badge.side, height: badge.side });
     expect(at(".tv-island__ring")).toMatchObject({ left: ring.left, width: ring.side, height: ring.side });
     expect(at(".tv-island__title").top).toBe(ISLAND_BOX.height + ISLAND_BOX.titleGap);
-    expect(island(0)!.getBoundingClientRect().height).toBe(
-      ISLAND_BOX.height + ISLAND_BOX.titleGap + ISLAND_BOX.lines * ISLAND_BOX.lineHeight,
-    );
+    expect(island(0)!.getBoundingClientRect().height).toBe(ISLAND_HEIGHT);
   });
 
   it("keeps a button for every island in trail order, and changes none of them while scrolling", async () => {

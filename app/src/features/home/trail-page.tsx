@@ -411,8 +411,6 @@ const IslandButtons = memo(function IslandButtons({
   );
 });
 
-const { color: _titleColor, ...TITLE_TYPE } = ISLAND_TYPE.title;
-
 /**
  * The current island as its button shows it (the tiles leave it out): the circle and its picture,
  * which beat, the progress ring and pulse rings under them, the badge with the cases left, and the
@@ -459,7 +457,7 @@ function CurrentIsland({ node, position }: { node: MapNode; position: number }) 
           </span>
         </span>
       </span>
-      <span className="tv-island__title tv-clamp" style={{ ...TITLE_TYPE, WebkitLineClamp: 2 }}>
+      <span className="tv-island__title tv-clamp" style={{ ...ISLAND_TYPE.title, WebkitLineClamp: ISLAND_BOX.lines }}>
         {node.title}
       </span>
     </>

@@ -9,7 +9,13 @@
 import type { MapNode } from "../../state/home-state";
 import { faDigits } from "../../core/format";
 import { iconText } from "../../theme/icons";
-import { ISLAND_DRAWN_ABOVE, ISLAND_DRAWN_REACH, type IslandPaint, _roundVignette } from "./island-painter";
+import {
+  ISLAND_DRAWN_ABOVE,
+  ISLAND_DRAWN_REACH,
+  ISLAND_PICTURE_SIDE,
+  type IslandPaint,
+  _roundVignette,
+} from "./island-painter";
 import { type ImageEntry, paintedImage } from "./painted-image";
 import { type BandPlate, FAR, type Span, type TrailLayout, around } from "./trail-geometry";
 import { type TileInputs, _PillPainter } from "./trail-painters";
@@ -67,7 +73,7 @@ export function currentIsland(nodes: readonly MapNode[]): number {
  * The islands a tile draws: those any part of which falls inside it, but the current one (`current`,
  * a position in the node list).
  */
-export function islandsOnTile(
+function islandsOnTile(
   layout: TrailLayout,
   nodes: readonly MapNode[],
   top: number,
@@ -114,7 +120,10 @@ export function tileInputs(
 }
 
 export function vignetteImage(position: number, locked: boolean): ImageEntry {
-  return paintedImage(`vignette|${position % 5}|${locked}`, 84, 84, _roundVignette, { position, locked });
+  return paintedImage(`vignette|${position % 5}|${locked}`, ISLAND_PICTURE_SIDE, ISLAND_PICTURE_SIDE, _roundVignette, {
+    position,
+    locked,
+  });
 }
 
 export function plateImage(plate: BandPlate): ImageEntry {
